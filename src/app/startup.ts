@@ -1,0 +1,78 @@
+// Start-up: decides the setting (browser or phone shell), waits for the phone
+// bridge where there is one, and brings the client up in a fixed order.
+
+import { createApp, type App as VueApp } from 'vue'
+import type { Pinia } from 'pinia'
+import type { Router } from 'vue-router'
+import App from './App.vue'
+import { bridge } from './bridge'
+import { installHttp } from '@/store/policyServer'
+import { installFormServices } from '@/components/install'
+
+export const PHONE_SHELL_MARK = 'phone-shell'
+export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
+
+/** The phone shell is recognised by the page's own address, before any bridge exists. */
+export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'>): boolean {
+  return location.protocol === 'file:' || location.port === '3000'
+}
+
+function bridgeScriptAddress(location: Pick<Location, 'protocol'>): string {
+  // In the app the page is a file beside the bridge; on a server it sits at the root.
+  return location.protocol === 'file:' ? 'bridge.js' : '/bridge.js'
+}
+
+/** Scroll offset that puts the focused field 60 px below the top of the visible area. */
+export function keyboardScrollTop(fieldTop: number, scrollY: number): number {
+  return fieldTop + scrollY - 10 - 50
+}
+
+export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?: string }) {
+  let mounted: VueApp | undefined
+
+  function setupClient(): VueApp {
+    if (mounted) return mounted
+    installHttp()
+    const app = createApp(App)
+    installFormServices(app)
+    app.use(deps.pinia)
+    app.use(deps.router)
+    app.mount(deps.mountPoint ?? '#app')
+    mounted = app
+    return app
+  }
+
+  function onDeviceReady(): void {
+    document.body.classList.add(PHONE_SHELL_MARK)
+    bridge.shrinkViewWhileKeyboardShown()
+    if (bridge.isNonAndroidShell()) {
+      bridge.onKeyboard('didshow', () => {
+        setTimeout(() => {
+          const focused = document.activeElement
+          if (!(focused instanceof HTMLElement) || focused === document.body) return
+          window.scrollTo(0, keyboardScrollTop(focused.getBoundingClientRect().top, window.scrollY))
+        }, 100)
+      })
+    }
+    setupClient()
+  }
+
+  function bindEvents(): void {
+    bridge.onDeviceReady(onDeviceReady)
+    bridge.onKeyboard('willshow', () => document.body.classList.add(KEYBOARD_VISIBLE_MARK))
+    bridge.onKeyboard('didhide', () => document.body.classList.remove(KEYBOARD_VISIBLE_MARK))
+  }
+
+  function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {
+    bindEvents()
+    if (isPhoneShellAddress(location)) {
+      const script = document.createElement('script')
+      script.src = bridgeScriptAddress(location)
+      document.body.appendChild(script)
+      return
+    }
+    setupClient()
+  }
+
+  return { initialize, bindEvents, onDeviceReady, setupClient }
+}

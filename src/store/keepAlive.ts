@@ -1,0 +1,57 @@
+// Keeps the client's sign-in in line with the server session: a check in front of
+// operations that need a live session, and a check once a minute while signed in.
+// A failed check signs out and shows the inactivity screen.
+
+import * as server from './policyServer'
+
+export const KEEP_ALIVE_INTERVAL_MS = 60_000
+
+export interface KeepAliveDeps {
+  isLoggedIn: () => boolean
+  logout: () => Promise<void>
+  goToInactivity: () => void
+  setInterval?: (fn: () => void, ms: number) => unknown
+}
+
+export function createKeepAlive(deps: KeepAliveDeps) {
+  let schedule: unknown
+
+  async function sessionAlive(): Promise<boolean> {
+    try {
+      await server.active()
+      return true
+    } catch {
+      try {
+        await deps.logout()
+      } catch {
+        // signed out locally all the same
+      }
+      deps.goToInactivity()
+      return false
+    }
+  }
+
+  /** Wraps an operation so that it runs only after a passing session check. */
+  function timeoutCheckWrapper<A extends unknown[]>(operation: (...args: A) => unknown) {
+    return async (...args: A): Promise<void> => {
+      if (await sessionAlive()) await operation(...args)
+    }
+  }
+
+  function step(): void {
+    if (deps.isLoggedIn()) void sessionAlive()
+  }
+
+  /** One step now, and one schedule of a step a minute for as long as the client runs. */
+  function pageInit(): void {
+    step()
+    if (schedule === undefined) {
+      const every = deps.setInterval ?? ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms))
+      schedule = every(step, KEEP_ALIVE_INTERVAL_MS)
+    }
+  }
+
+  return { timeoutCheckWrapper, pageInit, sessionAlive }
+}
+
+export type KeepAlive = ReturnType<typeof createKeepAlive>

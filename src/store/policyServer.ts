@@ -1,0 +1,167 @@
+// The one module that talks to the policy server. Every exchange goes through
+// `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
+// on or off per exchange; no time limit and no retry. An exchange fails when no
+// answer arrives, when the status lies outside 200..299, or when the body is not
+// JSON; a failure never carries anything of the answer.
+
+import { settings } from '@/app/settings'
+import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
+
+export type FormValue = string | number
+
+/** Form fields in the order they are sent (insertion order of the record). */
+export type FormFields = Readonly<Record<string, FormValue>>
+
+export class ExchangeError extends Error {
+  /** HTTP status, or 0 when no answer arrived or the answer was not JSON. */
+  readonly status: number
+  constructor(message: string, status: number) {
+    super(message)
+    this.name = 'ExchangeError'
+    this.status = status
+  }
+}
+
+const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  Accept: 'application/json, text/javascript, */*; q=0.01',
+} as const
+
+// Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than
+// making the whole request throw.
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
+/** Percent-encodes UTF-8 bytes, keeping letters, digits and - _ . ! ~ * ' ( ). */
+export function encodeComponent(value: FormValue): string {
+  const text = typeof value === 'number' ? String(value) : value
+  return encodeURIComponent(wellFormed(text))
+}
+
+/** The form body: name=value pairs in field order joined by "&"; empty for no fields. */
+export function encodeForm(fields: FormFields): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`)
+    .join('&')
+}
+
+let base = settings.policyServerBase
+
+/** Installs the request conventions; called once at start-up. */
+export function installHttp(baseAddress: string = settings.policyServerBase): void {
+  base = baseAddress.replace(/\/+$/, '')
+}
+
+/** The absolute or origin-relative address of a policy server path. */
+export function serverAddress(path: string): string {
+  return `${base}${path}`
+}
+
+interface ExchangeOptions {
+  method: 'GET' | 'POST'
+  credentials: boolean
+  fields?: FormFields
+}
+
+async function send(path: string, options: ExchangeOptions): Promise<Response> {
+  const init: RequestInit = {
+    method: options.method,
+    credentials: options.credentials ? 'include' : 'omit',
+  }
+  if (options.method === 'POST') {
+    init.headers = FORM_HEADERS
+    init.body = encodeForm(options.fields ?? {})
+  }
+  let response: Response
+  try {
+    response = await fetch(serverAddress(path), init)
+  } catch {
+    throw new ExchangeError('no answer', 0)
+  }
+  if (response.status < 200 || response.status > 299) {
+    // Drain the body so the connection can be reused; its content is not read.
+    void response.body?.cancel().catch(() => undefined)
+    throw new ExchangeError(`status ${response.status}`, response.status)
+  }
+  return response
+}
+
+async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
+  const response = await send(path, options)
+  let text: string
+  try {
+    text = await response.text()
+  } catch {
+    throw new ExchangeError('answer cut off', 0)
+  }
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    throw new ExchangeError('answer is not JSON', 0)
+  }
+}
+
+const post = <T>(path: string, fields: FormFields, credentials: boolean) =>
+  exchange<T>(path, { method: 'POST', credentials, fields })
+const get = <T>(path: string) => exchange<T>(path, { method: 'GET', credentials: true })
+
+const seg = (value: FormValue) => encodeComponent(value)
+
+// ---- One function per endpoint, named after it. ----
+
+export interface LoginAnswer extends ServerAnswer {
+  policy_no?: string
+}
+
+export const login = (fields: { username: string; password: string }) =>
+  post<LoginAnswer>('/insured/login', fields, true)
+
+export const logout = () => post<unknown>('/insured/logout', {}, true)
+
+export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
+
+export interface QuickFields {
+  policy_no: string
+  date_of_birth: string
+  zip: string
+}
+
+export const quickPolicy = (fields: QuickFields) =>
+  post<QuickPolicyAnswer>('/insured/quick_policy', fields as unknown as FormFields, false)
+
+export const idCard = (fields: QuickFields) =>
+  post<IdCardAnswer>('/insured/document/id_card', fields as unknown as FormFields, false)
+
+export const active = () => get<unknown>('/insured/active')
+
+export const changeRequest = (fields: FormFields) =>
+  post<ServerAnswer>('/insured/change_request', fields, true)
+
+export const registration = (fields: FormFields) => post<ServerAnswer>('/insured/registration', fields, true)
+
+export const activation = (fields: FormFields) => post<unknown>('/insured/activation', fields, true)
+
+export const resetRequest = (fields: FormFields) => post<unknown>('/insured/reset_request', fields, true)
+
+export const reset = (fields: FormFields) => post<unknown>('/insured/reset', fields, true)
+
+export const payment = (policyNo: string, fields: FormFields) =>
+  post<ServerAnswer>(`/insured/policy/${seg(policyNo)}/payment`, fields, true)
+
+export const quickPayment = (fields: FormFields) =>
+  post<ServerAnswer>('/insured/quick_payment', fields, false)
+
+/** A document as bytes (the phone app writes it to a file before opening it). */
+export async function documentBytes(address: string): Promise<ArrayBuffer> {
+  let response: Response
+  try {
+    response = await fetch(address, { method: 'GET', credentials: 'omit' })
+  } catch {
+    throw new ExchangeError('no answer', 0)
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new ExchangeError(`status ${response.status}`, response.status)
+  }
+  return response.arrayBuffer()
+}

@@ -1,0 +1,146 @@
+// The one store of shared client state. Screens read it through the read
+// accessors and change it only through `commit` (the named change operations of
+// ./changes) or the actions below, which talk to the policy server.
+
+import { defineStore } from 'pinia'
+import { computed, reactive, readonly } from 'vue'
+import {
+  changes,
+  initialState,
+  type ChangeArg,
+  type ChangeName,
+  type NavType,
+  type SessionState,
+} from './changes'
+import * as server from './policyServer'
+import type { HeldRecord } from './policyRecord'
+import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
+
+/** Thrown (as the failure) by `login` when the server refused the sign-in. */
+export class SignInRefused extends Error {
+  constructor() {
+    super('sign-in refused')
+    this.name = 'SignInRefused'
+  }
+}
+
+let storageOverride: KeyValueStorage | undefined
+
+/** Tests may give the store its own storage before it is created. */
+export function useStorageForStore(storage: KeyValueStorage | undefined): void {
+  storageOverride = storage
+}
+
+export const useSessionStore = defineStore('session', () => {
+  const state = reactive<SessionState>(initialState())
+
+  // Restoring: saved members take the place of initial ones; the rest stay.
+  const restored = readPersisted(storageOverride)
+  if (restored.login) state.login = restored.login
+  if (restored.policyData) state.policyData = restored.policyData as HeldRecord
+
+  function save() {
+    writePersisted(
+      {
+        login: { isLoggedIn: state.login.isLoggedIn, policyNo: state.login.policyNo },
+        policyData: state.policyData as Record<string, unknown>,
+      },
+      storageOverride,
+    )
+  }
+
+  function commit<K extends ChangeName>(
+    name: K,
+    ...arg: ChangeArg<K> extends undefined ? [] : [ChangeArg<K>]
+  ) {
+    const change = changes[name] as (s: SessionState, a?: unknown) => void
+    change(state, arg[0])
+    save()
+  }
+
+  // Read accessors.
+  const navType = computed(() => state.navType)
+  const isLoggedIn = computed(() => state.login.isLoggedIn)
+  const policyNo = computed(() => state.login.policyNo)
+  const quickInfoData = computed(() => state.quickInfoData)
+  const policyData = computed(() => state.policyData)
+  const documentData = computed(() => state.documentData)
+  const paymentSession = computed(() => state.paymentSession)
+
+  // Actions.
+  async function setNavType(section: NavType): Promise<void> {
+    commit('navType', section)
+  }
+
+  async function login(credentials: { email: string; password: string }): Promise<void> {
+    const answer = await server.login({ username: credentials.email, password: credentials.password })
+    if (answer.result !== 1) throw new SignInRefused()
+    commit('login', {
+      isLoggedIn: true,
+      policyNo: typeof answer.policy_no === 'string' ? answer.policy_no : null,
+    })
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await server.logout()
+    } finally {
+      commit('logout')
+    }
+  }
+
+  async function fetchPolicyData(number: string): Promise<void> {
+    let record: HeldRecord
+    try {
+      record = (await server.policy(number)) as HeldRecord
+    } catch (error) {
+      commit('logout')
+      throw error
+    }
+    commit('storePolicyData', record)
+  }
+
+  async function fetchQuickPolicyData(data: {
+    policyNo: string
+    dob: string
+    zipcode: string
+  }): Promise<void> {
+    const record = await server.quickPolicy({
+      policy_no: data.policyNo,
+      date_of_birth: data.dob,
+      zip: data.zipcode,
+    })
+    commit('storeQuickInfoData', { dob: data.dob, zipcode: data.zipcode })
+    commit('storePolicyData', record as HeldRecord)
+    commit('login', { isLoggedIn: false, policyNo: data.policyNo })
+  }
+
+  async function fetchQuickIdCard(data: { policyNo: string; dob: string; zipcode: string }): Promise<void> {
+    const record = await server.idCard({
+      policy_no: data.policyNo,
+      date_of_birth: data.dob,
+      zip: data.zipcode,
+    })
+    commit('storePolicyData', record as HeldRecord)
+  }
+
+  return {
+    state: readonly(state),
+    commit,
+    navType,
+    isLoggedIn,
+    policyNo,
+    quickInfoData,
+    policyData,
+    documentData,
+    paymentSession,
+    setNavType,
+    login,
+    logout,
+    fetchPolicyData,
+    fetchQuickPolicyData,
+    fetchQuickIdCard,
+  }
+})
+
+export type SessionStore = ReturnType<typeof useSessionStore>
