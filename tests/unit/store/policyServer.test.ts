@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as server from '@/store/policyServer'
+import { encodeForm, ExchangeError } from '@/store/policyServer'
+
+describe('form encoding', () => {
+  it.each([
+    [{ a: 'two words' }, 'a=two%20words'],
+    [{ a: '1+1' }, 'a=1%2B1'],
+    [{ a: 'é' }, 'a=%C3%A9'],
+    [{ a: "!*'()~-_." }, "a=!*'()~-_."],
+    [{ a: 'x&y=z/?#%' }, 'a=x%26y%3Dz%2F%3F%23%25'],
+    [{ 'odd name': 'v' }, 'odd%20name=v'],
+    [{ amount: 12.5, total: 100, fee: 0.1 + 0.2 }, 'amount=12.5&total=100&fee=0.30000000000000004'],
+    [{ z: '1', a: '2', m: '3' }, 'z=1&a=2&m=3'],
+    [{}, ''],
+    [{ a: '\uD800x' }, 'a=%EF%BF%BDx'],
+  ])('%j → %s', (fields, body) => {
+    expect(encodeForm(fields)).toBe(body)
+  })
+})
+
+describe('exchanges', () => {
+  const fetchMock = vi.fn<typeof fetch>()
+  beforeEach(() => {
+    vi.stubGlobal('fetch', fetchMock)
+    server.installHttp('')
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    fetchMock.mockReset()
+  })
+
+  it('posts a form with the two headers, the encoded body and credentials', async () => {
+    fetchMock.mockResolvedValue(new Response('{"result":1,"policy_no":"P021234567890"}', { status: 200 }))
+    const answer = await server.login({ username: 'a b@x.com', password: 'p+w' })
+    expect(answer).toEqual({ result: 1, policy_no: 'P021234567890' })
+    const [address, init] = fetchMock.mock.calls[0]!
+    expect(address).toBe('/insured/login')
+    expect(init).toMatchObject({
+      method: 'POST',
+      credentials: 'include',
+      body: 'username=a%20b%40x.com&password=p%2Bw',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json, text/javascript, */*; q=0.01',
+      },
+    })
+  })
+
+  it('sends GETs without headers or body, and quick requests without credentials', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
+    await server.policy('P021234567890')
+    await server.quickPolicy({ policy_no: 'P02', date_of_birth: '01/01/1980', zip: '33101' })
+    const [getAddress, getInit] = fetchMock.mock.calls[0]!
+    expect(getAddress).toBe('/insured/policy/P021234567890')
+    expect(getInit).toEqual({ method: 'GET', credentials: 'include' })
+    expect(fetchMock.mock.calls[1]![1]).toMatchObject({
+      credentials: 'omit',
+      body: 'policy_no=P02&date_of_birth=01%2F01%2F1980&zip=33101',
+    })
+  })
+
+  it('keeps the policy number inside its path segment', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
+    await server.payment('a/b?c', {})
+    expect(fetchMock.mock.calls[0]![0]).toBe('/insured/policy/a%2Fb%3Fc/payment')
+  })
+
+  it('uses the configured base address', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
+    server.installHttp('https://policy.example/')
+    await server.active()
+    expect(fetchMock.mock.calls[0]![0]).toBe('https://policy.example/insured/active')
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['status 500', () => Promise.resolve(new Response('{"result":1}', { status: 500 }))],
+    ['status 404', () => Promise.resolve(new Response('{}', { status: 404 }))],
+    ['status 199-like redirect', () => Promise.resolve(new Response('{}', { status: 302 }))],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
+  ])('fails on %s', async (_label, answer) => {
+    fetchMock.mockImplementation(answer as () => Promise<Response>)
+    await expect(server.active()).rejects.toBeInstanceOf(ExchangeError)
+  })
+})

@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import * as server from '@/store/policyServer'
+import { useSessionStore, useStorageForStore, SignInRefused } from '@/store/session'
+import { STORAGE_KEY, type KeyValueStorage } from '@/store/storage'
+
+vi.mock('@/store/policyServer', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/store/policyServer')>()
+  const unfaked = (name: string) =>
+    vi.fn(() => {
+      throw new Error(`policy server call ${name} was not faked in this test`)
+    })
+  return {
+    ...actual,
+    login: unfaked('login'),
+    logout: unfaked('logout'),
+    policy: unfaked('policy'),
+    quickPolicy: unfaked('quickPolicy'),
+    idCard: unfaked('idCard'),
+  }
+})
+
+const fake = vi.mocked(server)
+
+function memoryStorage(initial?: string) {
+  const saved = new Map<string, string>()
+  if (initial !== undefined) saved.set(STORAGE_KEY, initial)
+  const writes: string[] = []
+  const storage: KeyValueStorage = {
+    getItem: (key) => saved.get(key) ?? null,
+    setItem: (key, value) => {
+      saved.set(key, value)
+      writes.push(value)
+    },
+  }
+  return { storage, writes, saved: () => JSON.parse(saved.get(STORAGE_KEY) ?? 'null') }
+}
+
+function freshStore(initial?: string) {
+  const mem = memoryStorage(initial)
+  useStorageForStore(mem.storage)
+  setActivePinia(createPinia())
+  return { store: useSessionStore(), ...mem }
+}
+
+const record = { message: { messages: [] }, policy: { policy_no: 'P021234567890' }, db: {}, printing: [] }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+
+describe('sign-in', () => {
+  it('signs in only on the number 1', async () => {
+    const { store } = freshStore()
+    fake.login.mockResolvedValue({ result: 1, policy_no: 'P021234567890' })
+    await store.login({ email: 'demo@example.com', password: 'demo1234' })
+    expect(fake.login).toHaveBeenCalledWith({ username: 'demo@example.com', password: 'demo1234' })
+    expect(store.isLoggedIn).toBe(true)
+    expect(store.policyNo).toBe('P021234567890')
+  })
+
+  it.each([0, -1, '1', true, undefined, null])('refuses result %j and changes nothing', async (result) => {
+    const { store, writes } = freshStore()
+    fake.login.mockResolvedValue({ result, policy_no: 'P021234567890' })
+    await expect(store.login({ email: 'a@b.co', password: 'xxxxx' })).rejects.toBeInstanceOf(SignInRefused)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.policyNo).toBeNull()
+    expect(writes).toEqual([])
+  })
+
+  it('leaves the state alone when the exchange fails', async () => {
+    const { store } = freshStore()
+    fake.login.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    await expect(store.login({ email: 'a@b.co', password: 'xxxxx' })).rejects.toBeInstanceOf(
+      server.ExchangeError,
+    )
+    expect(store.isLoggedIn).toBe(false)
+  })
+})
+
+describe('sign-out and policy record', () => {
+  async function signedIn() {
+    const ctx = freshStore(
+      JSON.stringify({ login: { isLoggedIn: true, policyNo: 'P021234567890' }, policyData: record }),
+    )
+    return ctx
+  }
+
+  it('a failed sign-out still signs out, and reports the failure', async () => {
+    const { store } = await signedIn()
+    fake.logout.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    await expect(store.logout()).rejects.toBeInstanceOf(server.ExchangeError)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.policyNo).toBeNull()
+    expect(store.policyData).toEqual(record)
+  })
+
+  it('a failed policy fetch signs out and keeps the held record', async () => {
+    const { store, saved } = await signedIn()
+    fake.policy.mockRejectedValue(new server.ExchangeError('status 403', 403))
+    await expect(store.fetchPolicyData('P021234567890')).rejects.toBeInstanceOf(server.ExchangeError)
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.policyData).toEqual(record)
+    expect(saved()).toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: record })
+  })
+
+  it('stores a fetched record whole, whatever its result says', async () => {
+    const { store } = await signedIn()
+    const next = { ...record, result: 0, extra: { kept: true } }
+    fake.policy.mockResolvedValue(next)
+    await store.fetchPolicyData('P021234567890')
+    expect(store.policyData).toEqual(next)
+  })
+})
+
+describe('quick access', () => {
+  it('stores a not-found answer with the number entered and the details typed', async () => {
+    const { store, saved } = freshStore()
+    const answer = { result: 0, code: -1, message: 'No such policy' }
+    fake.quickPolicy.mockResolvedValue(answer)
+    await store.fetchQuickPolicyData({ policyNo: 'P021111111111', dob: '01/01/1980', zipcode: '33101' })
+    expect(fake.quickPolicy).toHaveBeenCalledWith({
+      policy_no: 'P021111111111',
+      date_of_birth: '01/01/1980',
+      zip: '33101',
+    })
+    expect(store.policyData).toEqual(answer)
+    expect(store.policyNo).toBe('P021111111111')
+    expect(store.isLoggedIn).toBe(false)
+    expect(store.quickInfoData).toEqual({ dob: '01/01/1980', zipcode: '33101' })
+    expect(saved().policyData).toEqual(answer)
+  })
+
+  it('an ID card answer replaces the held record; a failed one changes nothing', async () => {
+    const { store } = freshStore(
+      JSON.stringify({ login: { isLoggedIn: false, policyNo: null }, policyData: record }),
+    )
+    fake.idCard.mockRejectedValueOnce(new server.ExchangeError('no answer', 0))
+    await expect(
+      store.fetchQuickIdCard({ policyNo: 'P02', dob: '01/01/1980', zipcode: '33101' }),
+    ).rejects.toThrow()
+    expect(store.policyData).toEqual(record)
+    const card = { result: 1, agent_code: 'AG1', printing: { trans_no: 77 } }
+    fake.idCard.mockResolvedValueOnce(card)
+    await store.fetchQuickIdCard({ policyNo: 'P02', dob: '01/01/1980', zipcode: '33101' })
+    expect(store.policyData).toEqual(card)
+  })
+})
+
+describe('persistence', () => {
+  it('every change operation rewrites the whole record', () => {
+    const { store, writes } = freshStore()
+    const policy = {
+      policy: { eft_contact_info: { email: '', phone: '', subscribed: 'N' }, named_insured_email: '' },
+    }
+    const ops: Array<() => void> = [
+      () => store.commit('navType', 'policy'),
+      () => store.commit('login', { isLoggedIn: true, policyNo: 'P02' }),
+      () => store.commit('storeQuickInfoData', { dob: '01/01/1980', zipcode: '33101' }),
+      () => store.commit('storePolicyData', policy),
+      () => store.commit('storeEftEmail', 'e@x.co'),
+      () => store.commit('storeEftPhone', '3055550100'),
+      () => store.commit('storeEftSubscribed', 'Y'),
+      () => store.commit('storeNamedInsuredEmail', 'n@x.co'),
+      () => store.commit('storeDocumentData', { policy: 'P02', trans: 1, agentCode: 'A' }),
+      () => store.commit('paymentSession', true),
+      () => store.commit('logout'),
+    ]
+    ops.forEach((op, index) => {
+      op()
+      expect(writes).toHaveLength(index + 1)
+    })
+    expect(JSON.parse(writes.at(-1)!)).toEqual({
+      login: { isLoggedIn: false, policyNo: null },
+      policyData: {
+        policy: {
+          eft_contact_info: { email: 'e@x.co', phone: '3055550100', subscribed: 'Y' },
+          named_insured_email: 'n@x.co',
+        },
+      },
+    })
+  })
+
+  it('a restart restores the sign-in and the record, and nothing else', () => {
+    const first = freshStore()
+    first.store.commit('login', { isLoggedIn: true, policyNo: 'P02' })
+    first.store.commit('storePolicyData', record)
+    first.store.commit('navType', 'pay')
+    first.store.commit('paymentSession', true)
+    first.store.commit('storeDocumentData', { policy: 'P02' })
+    const text = JSON.stringify(first.saved())
+
+    const { store } = freshStore(text)
+    expect(store.isLoggedIn).toBe(true)
+    expect(store.policyNo).toBe('P02')
+    expect(store.policyData).toEqual(record)
+    expect(store.navType).toBe('')
+    expect(store.paymentSession).toBe(false)
+    expect(store.documentData).toEqual({})
+    expect(store.quickInfoData).toEqual({})
+  })
+
+  it.each(['not json', '{"login":{"isLoggedIn":"true"}}', '"text"', '{"policyData":null}'])(
+    'corrupt saved text %j starts clean',
+    (text) => {
+      const { store } = freshStore(text)
+      expect(store.isLoggedIn).toBe(false)
+      expect(store.policyNo).toBeNull()
+      expect(store.policyData).toEqual({})
+    },
+  )
+
+  it('settings changes without a held policy change nothing inside the record', () => {
+    const { store } = freshStore()
+    store.commit('storeEftEmail', 'e@x.co')
+    store.commit('storeNamedInsuredEmail', 'n@x.co')
+    expect(store.policyData).toEqual({})
+  })
+})
