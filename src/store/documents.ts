@@ -1,0 +1,48 @@
+// The address of a policy document on the policy server:
+//   <base>/insured/policy/<policy>/document/<trans>.pdf?agent_code=<code>[&date_of_birth=<dob>&zip=<zip>]
+// Every value is percent-encoded on its own, so nothing typed by a user or sent by
+// the server (an "&", "#", "?", "%" or a space) can add a query key, cut the
+// address short or change its path. The result is a complete, valid address and
+// is used as it is in the browser and in the phone shell alike: encoding it a
+// second time would turn each "%" of an escape into "%25".
+
+import { encodeComponent, serverAddress } from './policyServer'
+
+export interface DocumentAddressParts {
+  policy: string
+  trans: string | number
+  agentCode: string
+  /** Date of birth as entered, MM/DD/YYYY; used only together with `zipcode`. */
+  dob?: string | undefined
+  /** ZIP code as entered; used only together with `dob`. */
+  zipcode?: string | undefined
+}
+
+/** A path segment: everything but the unreserved marks is escaped, "/" included. */
+const segment = (value: string | number) => encodeComponent(value)
+
+/** The policy number's segment stands alone, so it must not be a dot segment. */
+function policySegment(value: string): string {
+  const text = segment(value)
+  // "." and ".." are resolved away by every URL parser, escaped or not, which
+  // would move the address to another path; no policy number looks like that.
+  if (text === '.' || text === '..') throw new RangeError('not a document address')
+  return text
+}
+
+/** A query value: like a segment, but "/" may stand as it is (a date keeps its slashes). */
+const queryValue = (value: string | number) => encodeComponent(value).replace(/%2F/gi, '/')
+
+const given = (value: string | undefined): value is string => typeof value === 'string' && value !== ''
+
+/** Throws a RangeError for a policy number that cannot stand in an address ("." or ".."). */
+export function documentAddress(parts: DocumentAddressParts): string {
+  let address =
+    serverAddress(`/insured/policy/${policySegment(parts.policy)}`) +
+    `/document/${segment(parts.trans)}.pdf` +
+    `?agent_code=${queryValue(parts.agentCode)}`
+  if (given(parts.dob) && given(parts.zipcode)) {
+    address += `&date_of_birth=${queryValue(parts.dob)}&zip=${queryValue(parts.zipcode)}`
+  }
+  return address
+}
