@@ -1,0 +1,302 @@
+// Benchmarks the client in headless Chromium against the stand-in server on
+// loopback, and the stand-in's throughput. Prints every figure and writes them to
+// bench-results/bench.json. Not part of the test command.
+//
+//   npm run bench            (builds first)
+//   BENCH_RUNS=20 npm run bench
+
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import autocannon from 'autocannon'
+import { buildServer } from '../server/app.ts'
+import { chromiumPath, chromiumArgs } from './chromium.ts'
+import { benchRecord } from './bench-records.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10)
+const DEMO = { email: 'demo@example.com', password: 'demo1234' }
+const OUT_DIR = 'bench-results'
+const STATIC_DIR = join('dist', '__bench')
+
+// The mobile profile Lighthouse applies with DevTools throttling: slow 4G, 4x CPU.
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+}
+const CPU_SLOWDOWN = 4
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+const ms = (value: number) => `${value.toFixed(0)} ms`
+
+// Records, in the page, when a selector first matches and a frame with it has been drawn.
+const WATCH_SCRIPT = `
+  window.__seen = {};
+  window.__watch = function (name, selector, count) {
+    function check() {
+      if (window.__seen[name]) return true;
+      var found = document.querySelectorAll(selector).length >= (count || 1);
+      if (found) requestAnimationFrame(function () { window.__seen[name] = window.__seen[name] || performance.now(); });
+      return found;
+    }
+    if (check()) return;
+    var observer = new MutationObserver(function () { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  window.__watch('login', 'input[type=email]');
+`
+
+async function seen(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(
+    (key) => Boolean((window as unknown as { __seen: Record<string, number> }).__seen[key]),
+    name,
+    {
+      timeout: 60_000,
+    },
+  )
+  return page.evaluate((key) => (window as unknown as { __seen: Record<string, number> }).__seen[key]!, name)
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+async function timeToLogin(browser: Browser, url: string, throttled: boolean): Promise<number> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.addInitScript(WATCH_SCRIPT)
+  if (throttled) await throttle(context, page)
+  await page.goto(url, { waitUntil: 'commit' })
+  const at = await seen(page, 'login')
+  await context.close()
+  return at
+}
+
+/** A static page with the login screen's markup and styles, and no script. */
+async function writeStaticLogin(browser: Browser, base: string): Promise<string> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(`${base}/login`)
+  await page.waitForSelector('input[type=email]')
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement
+    doc.querySelectorAll('script, link[rel=modulepreload]').forEach((node) => node.remove())
+    return `<!doctype html>\n${doc.outerHTML}`
+  })
+  await context.close()
+  mkdirSync(STATIC_DIR, { recursive: true })
+  writeFileSync(join(STATIC_DIR, 'static-login.html'), html)
+  return `${base}/__bench/static-login.html`
+}
+
+async function loginToPolicy(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(`${base}/login`)
+  await page.fill('input[type=email]', DEMO.email)
+  await page.fill('input[type=password]', DEMO.password)
+  const start = await page.evaluate(() => performance.now())
+  await page.evaluate(() =>
+    (window as unknown as { __watch: (n: string, s: string) => void }).__watch(
+      'policy',
+      '.policy-page, [data-screen=policy]',
+    ),
+  )
+  await page.addInitScript(WATCH_SCRIPT)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await page.waitForURL('**/policy')
+  const end = await seen(page, 'policy')
+  await context.close()
+  return end - start
+}
+
+async function policyRender(
+  browser: Browser,
+  base: string,
+  people: number,
+  documents: number,
+): Promise<number> {
+  const context = await browser.newContext()
+  const signIn = await context.request.post(`${base}/insured/login`, {
+    form: { username: DEMO.email, password: DEMO.password },
+  })
+  const { policy_no: policyNo } = (await signIn.json()) as { policy_no: string }
+  const record = benchRecord(policyNo, people, documents)
+  const page = await context.newPage()
+  await page.addInitScript(
+    ([text]) => localStorage.setItem('tzk-policy', text!),
+    [JSON.stringify({ login: { isLoggedIn: true, policyNo }, policyData: record })],
+  )
+  await page.addInitScript(WATCH_SCRIPT)
+  await page.addInitScript(
+    ([count]) =>
+      (window as unknown as { __watch: (n: string, s: string, c: number) => void }).__watch(
+        'docs',
+        '.policy-page tr, [data-screen=policy] tr',
+        Number(count),
+      ),
+    [String(documents)],
+  )
+  await page.goto(`${base}/policy`, { waitUntil: 'commit' })
+  const at = await seen(page, 'docs')
+  await context.close()
+  return at
+}
+
+async function lighthouseRuns(base: string): Promise<Record<string, unknown>> {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const userDataDir = join(OUT_DIR, 'lighthouse-profile')
+  rmSync(userDataDir, { recursive: true, force: true })
+  const flags = ['--headless=new', ...chromiumArgs, `--user-data-dir=${userDataDir}`]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, userDataDir })
+  const results: Record<string, unknown> = {}
+  try {
+    // Sign in once in the same browser profile so /policy can be measured.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await browser.contexts()[0]!.newPage()
+    const run = async (path: string, keepStorage: boolean) => {
+      const answer = await lighthouse(`${base}${path}`, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        disableStorageReset: keepStorage,
+        output: 'json',
+        logLevel: 'error',
+      })
+      const lhr = answer!.lhr
+      return {
+        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        lcpMs: Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
+        cls: Number((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
+        tbtMs: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
+      }
+    }
+    results['/login'] = await run('/login', false)
+    await page.goto(`${base}/login`)
+    await page.fill('input[type=email]', DEMO.email)
+    await page.fill('input[type=password]', DEMO.password)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await page.waitForURL('**/policy')
+    await page.close()
+    await browser.close()
+    results['/policy'] = await run('/policy', true)
+  } finally {
+    chrome.kill()
+  }
+  return results
+}
+
+async function load(url: string, options: Partial<autocannon.Options>) {
+  const result = await autocannon({ url, connections: 10, duration: 5, ...options })
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    failed: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+async function throughput(base: string) {
+  const form = `username=${encodeURIComponent(DEMO.email)}&password=${encodeURIComponent(DEMO.password)}`
+  const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+  const signIn = await fetch(`${base}/insured/login`, { method: 'POST', headers, body: form })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!
+  const { policy_no: policyNo } = (await signIn.json()) as { policy_no: string }
+  return {
+    login: await load(`${base}/insured/login`, {
+      method: 'POST',
+      headers,
+      body: form,
+      connections: 4,
+      amount: 200,
+    }),
+    policy: await load(`${base}/insured/policy/${policyNo}`, { headers: { cookie } }),
+    active: await load(`${base}/insured/active`, { headers: { cookie } }),
+  }
+}
+
+async function main() {
+  mkdirSync(OUT_DIR, { recursive: true })
+  const app = await buildServer({ distDir: 'dist', rateLimits: { max: 1_000_000 } } as Parameters<
+    typeof buildServer
+  >[0])
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  const figures: Record<string, unknown> = { runs: RUNS, date: new Date().toISOString() }
+  try {
+    const staticUrl = await writeStaticLogin(browser, base)
+    for (const throttled of [false, true]) {
+      const client: number[] = []
+      const limit: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        client.push(await timeToLogin(browser, `${base}/login`, throttled))
+        limit.push(await timeToLogin(browser, staticUrl, throttled))
+      }
+      const row = { clientMs: median(client), staticMs: median(limit), ratio: median(client) / median(limit) }
+      figures[throttled ? 'loginInteractiveThrottled' : 'loginInteractive'] = row
+      console.log(
+        `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(row.clientMs)}, static ${ms(row.staticMs)}, ratio ${row.ratio.toFixed(2)}`,
+      )
+    }
+
+    const toPolicy: number[] = []
+    for (let i = 0; i < Math.min(RUNS, 5); i++) toPolicy.push(await loginToPolicy(browser, base))
+    figures.loginToPolicyMs = median(toPolicy)
+    console.log(`"Login" pressed to policy screen drawn: ${ms(median(toPolicy))}`)
+
+    const sizes: Array<[number, number]> = [
+      [1, 10],
+      [10, 100],
+      [100, 1000],
+    ]
+    const render: Record<string, number> = {}
+    for (const [people, documents] of sizes) {
+      const times: number[] = []
+      for (let i = 0; i < 3; i++) times.push(await policyRender(browser, base, people, documents))
+      render[`${people} drivers+vehicles, ${documents} documents`] = median(times)
+      console.log(
+        `policy screen, ${people} drivers and vehicles, ${documents} documents: ${ms(median(times))}`,
+      )
+    }
+    figures.policyRender = render
+  } finally {
+    await browser.close()
+  }
+
+  try {
+    figures.lighthouse = await lighthouseRuns(base)
+    for (const [path, row] of Object.entries(figures.lighthouse as Record<string, object>)) {
+      console.log(`lighthouse ${path}: ${JSON.stringify(row)}`)
+    }
+  } catch (error) {
+    figures.lighthouse = { error: String(error) }
+    console.error(`lighthouse failed: ${String(error)}`)
+  }
+
+  figures.throughput = await throughput(base)
+  for (const [name, row] of Object.entries(figures.throughput as Record<string, object>)) {
+    console.log(`load ${name}: ${JSON.stringify(row)}`)
+  }
+
+  await app.close()
+  rmSync(STATIC_DIR, { recursive: true, force: true })
+  writeFileSync(join(OUT_DIR, 'bench.json'), `${JSON.stringify(figures, null, 2)}\n`)
+  console.log(`figures written to ${join(OUT_DIR, 'bench.json')}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
