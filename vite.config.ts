@@ -1,9 +1,35 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+// The start page holds the site-seal script, hidden, as the element "trustwave",
+// only when a seal account code is set; the seal it writes is copied into the footer.
+function sealScript(): Plugin {
+  let code = ''
+  let scriptAddress = ''
+  return {
+    name: 'seal-script',
+    configResolved(config) {
+      code = String(config.env.VITE_SEAL_ACCOUNT_CODE ?? '').trim()
+      scriptAddress = String(config.env.VITE_SEAL_SCRIPT_URL ?? 'https://sealserver.trustwave.com/seal.js')
+    },
+    transformIndexHtml() {
+      if (!code) return []
+      const src = `${scriptAddress}?code=${encodeURIComponent(code)}`
+      return [
+        {
+          tag: 'div',
+          attrs: { hidden: true, 'aria-hidden': 'true' },
+          children: [{ tag: 'script', attrs: { id: 'trustwave', type: 'text/javascript', src } }],
+          injectTo: 'body-prepend',
+        },
+      ]
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), sealScript()],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
