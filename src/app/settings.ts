@@ -30,6 +30,29 @@ export const settings = {
   websiteAddress: read('VITE_WEBSITE_ADDRESS', 'www.velmora.example'),
   mailDomain: read('VITE_MAIL_DOMAIN', 'velmora.example'),
   // contact-settings:begin (telephone numbers, postal addresses, mailbox names)
+  // Numbers are written "(999) 999-9999"; the demo values are fictional 555 numbers.
+  phoneMain: read('VITE_PHONE_MAIN', '(800) 555-0100'),
+  phoneBroward: read('VITE_PHONE_BROWARD', '(954) 555-0101'),
+  phoneDadeMonroe: read('VITE_PHONE_DADE_MONROE', '(305) 555-0102'),
+  phonePalmBeach: read('VITE_PHONE_PALM_BEACH', '(561) 555-0103'),
+  phoneAlachuaMarion: read('VITE_PHONE_ALACHUA_MARION', '(352) 555-0104'),
+  phoneBrevardSeminole: read('VITE_PHONE_BREVARD_SEMINOLE', '(321) 555-0105'),
+  phoneCollierLee: read('VITE_PHONE_COLLIER_LEE', '(239) 555-0106'),
+  phoneCollierLee2: read('VITE_PHONE_COLLIER_LEE_2', '(239) 555-0107'),
+  phoneHillsborough: read('VITE_PHONE_HILLSBOROUGH', '(813) 555-0108'),
+  phoneManateeSarasota: read('VITE_PHONE_MANATEE_SARASOTA', '(941) 555-0109'),
+  phoneOrange: read('VITE_PHONE_ORANGE', '(407) 555-0110'),
+  phonePinellasPasco: read('VITE_PHONE_PINELLAS_PASCO', '(727) 555-0111'),
+  phonePinellasPasco2: read('VITE_PHONE_PINELLAS_PASCO_2', '(727) 555-0112'),
+  phonePolk: read('VITE_PHONE_POLK', '(863) 555-0113'),
+  claimsFax: read('VITE_CLAIMS_FAX', '(305) 555-0120'),
+  claimsAddress: read('VITE_CLAIMS_ADDRESS', 'P.O. Box 025120, Miami, FL 33102-5120'),
+  claimsMailbox: read('VITE_CLAIMS_MAILBOX', 'claimsmaterials'),
+  underwritingFax: read('VITE_UNDERWRITING_FAX', '(305) 555-0130'),
+  underwritingAddress: read('VITE_UNDERWRITING_ADDRESS', 'P.O. Box 025130, Miami, FL 33102-5130'),
+  underwritingMailbox: read('VITE_UNDERWRITING_MAILBOX', 'underwriting'),
+  marketingFax: read('VITE_MARKETING_FAX', '(305) 555-0140'),
+  marketingMailbox: read('VITE_MARKETING_MAILBOX', 'marketing'),
   // contact-settings:end
 } as const
 
