@@ -144,7 +144,7 @@ describe('footer-bar', () => {
     const { wrapper, store } = await mountFrame(false)
     store.commit('navType', 'contact')
     await flushPromises()
-    const current = wrapper.findAll('.bottom-bar__button[aria-current="page"]')
+    const current = wrapper.findAll('.bottom-bar__button[aria-current="true"]')
     expect(current.map((b) => b.text())).toEqual(['Contact Us'])
   })
 

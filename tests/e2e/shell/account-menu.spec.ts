@@ -1,0 +1,77 @@
+// The signed-in top bar on a wide screen: the account drop-down and signing out.
+
+import type { Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+
+test.use({ viewport: { width: 1024, height: 768 } })
+
+/**
+ * Signs in at the server and leaves the client state a restarted client would find
+ * after that sign-in: signed in, with the account's policy record held.
+ */
+async function signedIn(page: Page, email: string, password = 'demo1234') {
+  const login = await page.request.post('/insured/login', { form: { username: email, password } })
+  const answer = (await login.json()) as { result: number; policy_no: string }
+  expect(answer.result).toBe(1)
+  const record = await (await page.request.get(`/insured/policy/${answer.policy_no}`)).json()
+  const persisted = { login: { isLoggedIn: true, policyNo: answer.policy_no }, policyData: record }
+  await page.addInitScript((text) => {
+    // Only the first load starts from this state; later loads keep what the client saved.
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('tzk-policy', text)
+      sessionStorage.setItem('seeded', '1')
+    }
+  }, JSON.stringify(persisted))
+  return record as { policy: { payment_plan: string } }
+}
+
+test('the account drop-down of a policy not paid by EFT has no "EFT Settings" and closes on any click', async ({
+  page,
+}) => {
+  const record = await signedIn(page, 'demo@example.com')
+  expect(record.policy.payment_plan).not.toBe('E')
+  await page.goto('/contact')
+
+  const main = page.getByRole('navigation', { name: 'Main' })
+  await expect(main.getByRole('link', { name: 'Home' })).toHaveAttribute('href', '/policy')
+  const account = main.getByRole('button', { name: 'Account' })
+  await expect(account).toHaveAttribute('aria-expanded', 'false')
+
+  await account.click()
+  await expect(account).toHaveAttribute('aria-expanded', 'true')
+  const items = main.locator('.navbar__dropdown li')
+  await expect(items).toHaveText(['Email Settings', 'Password Settings', 'Logout'])
+
+  // A click anywhere outside closes it.
+  await page.getByRole('heading', { level: 1 }).first().click()
+  await expect(account).toHaveAttribute('aria-expanded', 'false')
+  await expect(items.first()).toBeHidden()
+
+  // A click on an item closes it and goes there.
+  await account.click()
+  await main.getByRole('link', { name: 'Password Settings' }).click()
+  await expect(page).toHaveURL(/\/manage-password$/)
+  await expect(account).toHaveAttribute('aria-expanded', 'false')
+
+  // Escape closes it and leaves focus on its toggle.
+  await account.focus()
+  await page.keyboard.press('Enter')
+  await expect(account).toHaveAttribute('aria-expanded', 'true')
+  await page.keyboard.press('Escape')
+  await expect(account).toHaveAttribute('aria-expanded', 'false')
+  await expect(account).toBeFocused()
+})
+
+test('signing out from the drop-down ends on the login screen with the signed-out bar', async ({ page }) => {
+  await signedIn(page, 'demo@example.com')
+  await page.goto('/contact')
+  const main = page.getByRole('navigation', { name: 'Main' })
+  await main.getByRole('button', { name: 'Account' }).click()
+  await main.getByRole('button', { name: 'Logout' }).click()
+
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(main.getByRole('button', { name: 'Account' })).toHaveCount(0)
+  await expect(main.getByRole('link', { name: 'Home' })).toHaveAttribute('href', '/')
+  // The server session has ended as well.
+  expect((await page.request.get('/insured/active')).status()).toBe(401)
+})
