@@ -4,13 +4,18 @@
 
 import type { App } from 'vue'
 import UiModal from './UiModal.vue'
+import FormField from './FormField.vue'
+import { installValidation } from './validation'
 
 export function installFormServices(app: App): void {
+  installValidation()
   app.component('ui-modal', UiModal)
+  app.component('form-field', FormField)
 }
 
 declare module 'vue' {
   interface GlobalComponents {
     'ui-modal': typeof UiModal
+    'form-field': typeof FormField
   }
 }

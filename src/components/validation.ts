@@ -1,0 +1,338 @@
+// Form rules of the client: the validation service's rules, our own rules, and the one
+// message dictionary, all registered with vee-validate at start-up; and `useRuleForm`,
+// the small form state that screens use to check their fields when the user submits.
+//
+//   const form = useRuleForm()
+//   const email = form.field('email', 'required|email')
+//   const amount = form.field('other-amount', () => ({ required: true, minpayment: tooLow.value }))
+//   const pw = form.field('password', 'required|min:5|confirmed:password2')
+//   const pw2 = form.field('password2', () => ({ required: true, min: 5, is: pw.value.value }))
+//
+//   async function submitClick() {
+//     if (!(await form.validate())) return form.focusFirstError()
+//     …send…
+//   }
+//
+// Rule expressions come in two forms: text such as `required|min:9|max:9|numeric`, or a
+// record where `false` switches a rule off and `true` applies it without argument. A getter
+// of either is read again at every validate. `is` and `regex` take the whole rest of a text
+// expression as their argument (commas, colons and bars included), so write them last; the
+// record form never cuts an argument. `confirmed:f` compares with the field named f of the
+// same form.
+//
+// Fields are examined only by `validate()`: never while the user types or leaves a field.
+
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { configure, defineRule, normalizeRules, validate as runRules } from 'vee-validate'
+import { confirmed, email, is, max, min, numeric, regex, required } from '@vee-validate/rules'
+import { localize } from '@vee-validate/i18n'
+import { format as formatDate, isValid as isValidDate, parse as parseDate } from 'date-fns'
+import cardValidator from 'card-validator'
+
+export const PHONE_NUMBER_PATTERN =
+  /^(\+?1-?)?(\([2-9]([02-9]\d|1[02-9])\)|[2-9]([02-9]\d|1[02-9]))-?[2-9]([02-9]\d|1[02-9])-?\d{4}$/
+export const ZIP_CODE_PATTERN = /^\d{5}(-\d{4})?$/
+export const POLICY_NO_PATTERN = /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i
+
+/** Messages of the rules where no field has its own. */
+export const RULE_MESSAGES: Record<string, string> = {
+  _default: 'Something went wrong',
+  required: 'This field is required',
+  email: 'Please enter a valid email address',
+  min: 'Please enter at least 0:{length} characters',
+  max: 'Please enter no more than 0:{length} characters',
+  numeric: 'Please enter only digits',
+  confirmed: 'The confirmation does not match',
+  is: 'The entries do not match',
+  regex: 'The value entered is not in the expected form',
+  date_format: 'Please enter a valid date in 0:{format} form',
+  credit_card: 'Please enter a valid card number',
+  phonenumber: 'Please specify a valid phone number',
+  zipcode: 'The specified US ZIP Code is invalid',
+  policyno: 'A complete, valid policy number required',
+  minpayment: 'Please pay at least the minimum payment amount',
+  maxpayment: 'Please pay no more than the remaining statement balance',
+  expdate: 'The expiration date entered has passed',
+}
+
+const REQUIRED = 'This field is required'
+const PASSWORD_REQUIRED = 'Please provide a password'
+const PASSWORD_MIN = 'Your password must be at least 5 characters long'
+const PASSWORD_MISMATCH = 'The password confirmation does not match'
+const ROUTING_LENGTH = 'Routing number must be 9 digits'
+
+/** Messages by validation field name and rule. */
+export const FIELD_MESSAGES: Record<string, Record<string, string>> = {
+  id: { required: 'Please provide a drivers licence number' },
+  fullname: { required: REQUIRED },
+  address: { required: REQUIRED },
+  city: { required: REQUIRED },
+  zipcode: { required: REQUIRED },
+  phone: { required: REQUIRED },
+  email: {
+    required: 'Please enter a valid email address',
+    email: 'Please enter a valid email address',
+  },
+  password: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN, is: PASSWORD_MISMATCH },
+  password2: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN, is: PASSWORD_MISMATCH },
+  currentpassword: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN },
+  dob: {
+    required: 'Date of birth required',
+    date_format: 'Please enter a valid date in MM/DD/YYYY form',
+  },
+  policyno: { required: 'Please enter a policy number' },
+  'other-amount': { required: 'Please enter a payment amount' },
+  'card-holder-name': { required: REQUIRED },
+  'card-number': { required: REQUIRED },
+  cvv: { required: REQUIRED, regex: 'Invalid CVV' },
+  'bank-name': { required: REQUIRED },
+  routingnumber: {
+    required: REQUIRED,
+    numeric: 'Please enter only digits',
+    min: ROUTING_LENGTH,
+    max: ROUTING_LENGTH,
+  },
+  accountnumber: { required: REQUIRED },
+  checknumber: { required: REQUIRED },
+}
+
+/** Date form of a rule argument (MM/DD/YYYY) in date-fns tokens (MM/dd/yyyy). */
+function dateFnsPattern(form: string): string {
+  return form.replace(/Y/g, 'y').replace(/D/g, 'd')
+}
+
+// A fixed reference date: parsing a complete date never depends on today.
+const REFERENCE_DATE = new Date(2000, 0, 1)
+
+/** A real calendar date written exactly in the given form, e.g. MM/DD/YYYY. */
+export function isDateInForm(value: unknown, form: string): boolean {
+  if (typeof value !== 'string' || value === '' || form === '') return false
+  const pattern = dateFnsPattern(form)
+  const parsed = parseDate(value, pattern, REFERENCE_DATE)
+  // Writing the date back must give the same text: no missing zeros, no extra digits.
+  return isValidDate(parsed) && formatDate(parsed, pattern) === value
+}
+
+function isYes(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== 'no' && value !== 'false'
+  return Boolean(value)
+}
+
+let installed = false
+
+/** Registers every rule and the message dictionary. Safe to call more than once. */
+export function installValidation(): void {
+  if (installed) return
+  installed = true
+  defineRule('required', required)
+  defineRule('email', email)
+  defineRule('min', min)
+  defineRule('max', max)
+  defineRule('numeric', numeric)
+  defineRule('confirmed', confirmed)
+  defineRule('is', is)
+  defineRule('regex', regex)
+  defineRule('date_format', (value: unknown, params: unknown) => {
+    const form = Array.isArray(params) ? params[0] : undefined
+    return isDateInForm(value, typeof form === 'string' ? form : 'MM/DD/YYYY')
+  })
+  defineRule(
+    'credit_card',
+    (value: unknown) => typeof value === 'string' && cardValidator.number(value).isValid,
+  )
+  defineRule('phonenumber', (value: unknown) => PHONE_NUMBER_PATTERN.test(String(value)))
+  defineRule('zipcode', (value: unknown) => ZIP_CODE_PATTERN.test(String(value)))
+  defineRule('policyno', (value: unknown) => POLICY_NO_PATTERN.test(String(value)))
+  // The payment amount form switches these on exactly when the amount breaks its bound.
+  defineRule('minpayment', () => false)
+  defineRule('maxpayment', () => false)
+  defineRule('expdate', (value: unknown) => isYes(value))
+  configure({
+    generateMessage: localize('en', { messages: RULE_MESSAGES, fields: FIELD_MESSAGES }),
+    validateOnBlur: false,
+    validateOnChange: false,
+    validateOnInput: false,
+    validateOnModelUpdate: false,
+  })
+}
+
+export type RuleRecord = Record<string, unknown>
+export type RuleExpression = string | RuleRecord
+export type RuleSource = RuleExpression | (() => RuleExpression)
+
+// Rules whose one argument may hold commas, colons or bars (a pattern, another field's text).
+const WHOLE_ARGUMENT = new Set(['is', 'regex'])
+
+/** Reads a text expression into rule names and arguments, in written order. */
+export function parseRuleText(text: string): Array<[string, unknown[]]> {
+  const rules: Array<[string, unknown[]]> = []
+  let rest = text
+  while (rest !== '') {
+    const colon = rest.indexOf(':')
+    const bar = rest.indexOf('|')
+    const nameEnd = [colon, bar].filter((i) => i >= 0).reduce((a, b) => Math.min(a, b), rest.length)
+    const name = rest.slice(0, nameEnd).trim()
+    let args: unknown[] = []
+    if (rest[nameEnd] === ':' && WHOLE_ARGUMENT.has(name)) {
+      args = [rest.slice(nameEnd + 1)]
+      rest = ''
+    } else if (rest[nameEnd] === ':') {
+      const end = bar >= 0 ? bar : rest.length
+      args = rest.slice(nameEnd + 1, end).split(',')
+      rest = rest.slice(end + 1)
+    } else {
+      rest = rest.slice(nameEnd + 1)
+    }
+    if (name !== '') rules.push([name, args])
+  }
+  return rules
+}
+
+function argumentList(arg: unknown): unknown[] {
+  if (arg === true) return []
+  if (Array.isArray(arg)) return arg
+  return [arg]
+}
+
+/** Rule names and arguments of an expression, rules switched off by `false` left out. */
+export function ruleList(expression: RuleExpression): Array<[string, unknown[]]> {
+  if (typeof expression === 'string') return parseRuleText(expression)
+  return Object.entries(expression)
+    .filter(([, arg]) => arg !== false && arg !== undefined && arg !== null)
+    .map(([name, arg]) => [name, argumentList(arg)])
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === '' || value === null || value === undefined
+}
+
+/**
+ * Checks one value against a rule expression and resolves with the message of the first
+ * failing rule, or undefined when all pass. `values` holds the form's other fields by
+ * name, for `confirmed`.
+ */
+export async function checkValue(
+  value: unknown,
+  expression: RuleExpression,
+  name: string,
+  values: Record<string, unknown> = {},
+): Promise<string | undefined> {
+  installValidation()
+  const list = ruleList(expression)
+  // An empty field that is not required passes without any other rule being tried.
+  if (isEmptyValue(value) && !list.some(([rule]) => rule === 'required')) return undefined
+  if (list.length === 0) return undefined
+  const record: Record<string, unknown[]> = {}
+  for (const [rule, args] of list) record[rule] = args
+  const rules = normalizeRules(record) as Record<string, unknown>
+  // Arguments are taken as written: no "@field" look-ups hidden in a password or pattern.
+  for (const [rule, args] of list) {
+    if (rule === 'confirmed') {
+      const other = typeof args[0] === 'string' ? args[0] : ''
+      rules[rule] = [values[other]]
+    } else {
+      rules[rule] = args
+    }
+  }
+  const result = await runRules(value, rules, { name, bails: true })
+  return result.errors[0]
+}
+
+export interface RuleField<T = string> {
+  /** Validation field name, also the key of its dictionary messages. */
+  readonly name: string
+  /** The field's content, the v-model target. */
+  readonly value: Ref<T>
+  /** The message to show under the field, set only by validate(). */
+  readonly error: ComputedRef<string | undefined>
+  /** Id for the input, and for its message and hint elements. */
+  readonly id: string
+  readonly errorId: string
+  readonly hintId: string
+}
+
+export interface RuleForm {
+  field<T = string>(name: string, rules: RuleSource, initial?: T): RuleField<T>
+  /** Examines every field now; true when all pass. */
+  validate(): Promise<boolean>
+  /** At least one field has a message. */
+  readonly hasErrors: ComputedRef<boolean>
+  /** Removes all messages. */
+  clear(): void
+  /** Shows a message of the screen's own under a field. */
+  setError(name: string, text: string | undefined): void
+  /** Moves the focus to the first field (in page order) that has a message. */
+  focusFirstError(): boolean
+  readonly fields: ReadonlyArray<RuleField<unknown>>
+}
+
+let formCount = 0
+
+export function useRuleForm(): RuleForm {
+  const prefix = `rf${++formCount}`
+  const entries: Array<{ field: RuleField<unknown>; rules: RuleSource }> = []
+  const errors = ref<Record<string, string | undefined>>({})
+  let run = 0
+
+  function field<T = string>(name: string, rules: RuleSource, initial?: T): RuleField<T> {
+    const id = `${prefix}-${name}`
+    const made: RuleField<T> = {
+      name,
+      value: ref(initial === undefined ? '' : initial) as Ref<T>,
+      error: computed(() => errors.value[name]),
+      id,
+      errorId: `${id}-error`,
+      hintId: `${id}-hint`,
+    }
+    entries.push({ field: made as RuleField<unknown>, rules })
+    return made
+  }
+
+  async function validate(): Promise<boolean> {
+    const mine = ++run
+    const values: Record<string, unknown> = {}
+    for (const { field: f } of entries) values[f.name] = f.value.value
+    const messages = await Promise.all(
+      entries.map(({ field: f, rules }) =>
+        checkValue(f.value.value, typeof rules === 'function' ? rules() : rules, f.name, values),
+      ),
+    )
+    const next: Record<string, string | undefined> = {}
+    entries.forEach(({ field: f }, i) => {
+      const message = messages[i]
+      if (message !== undefined && next[f.name] === undefined) next[f.name] = message
+    })
+    // Only the latest validate shows its messages.
+    if (mine === run) errors.value = next
+    return messages.every((m) => m === undefined)
+  }
+
+  function focusFirstError(): boolean {
+    const targets = entries
+      .filter(({ field: f }) => errors.value[f.name] !== undefined)
+      .map(({ field: f }) => document.getElementById(f.id))
+      .filter((el): el is HTMLElement => el !== null)
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+    const first = targets[0]
+    if (!first) return false
+    first.focus()
+    return true
+  }
+
+  return {
+    field,
+    validate,
+    hasErrors: computed(() => Object.values(errors.value).some((m) => m !== undefined)),
+    clear: () => {
+      run++
+      errors.value = {}
+    },
+    setError: (name, text) => {
+      errors.value = { ...errors.value, [name]: text }
+    },
+    focusFirstError,
+    get fields() {
+      return entries.map((e) => e.field)
+    },
+  }
+}
