@@ -1,0 +1,305 @@
+// What the policy screen's sections derive from the held record: message styles,
+// the payment figures, the named insured's lines, and the driver and vehicle tables.
+// Pure functions over the record, so the screens only lay the results out.
+
+import {
+  currentInstallment,
+  isSet,
+  type AgentContactInfo,
+  type Car,
+  type Driver,
+  type HeldRecord,
+  type NumberLike,
+  type Policy,
+  type ServerDate,
+} from '@/store/policyRecord'
+
+export type MessageStyle = 'danger' | 'warning' | 'info'
+
+/** A system message's style by its colour; anything unknown reads as information. */
+export function messageStyle(color: unknown): MessageStyle {
+  if (color === 'red') return 'danger'
+  if (color === 'yellow') return 'warning'
+  return 'info'
+}
+
+export interface ShownMessage {
+  text: string
+  style: MessageStyle
+}
+
+export function systemMessages(record: HeldRecord | null | undefined): ShownMessage[] {
+  const list = record?.message?.messages
+  if (!Array.isArray(list)) return []
+  return list.map((item) => ({ text: String(item?.msg ?? ''), style: messageStyle(item?.color) }))
+}
+
+/** Today in UTC as eight digits, YYYYMMDD, the form that server dates begin with. */
+export function todayUtcDigits(now: Date): string {
+  const year = String(now.getUTCFullYear()).padStart(4, '0')
+  const month = String(now.getUTCMonth() + 1).padStart(2, '0')
+  const day = String(now.getUTCDate()).padStart(2, '0')
+  return `${year}${month}${day}`
+}
+
+/**
+ * A policy no longer in effect. A noticed cancellation is compared as text: its date
+ * with the time behind it sorts after today's eight digits on the day itself, so the
+ * policy stays in force through `canc_date` and is out from the day after.
+ */
+export function isOutOfForce(record: HeldRecord | null | undefined, now: Date): boolean {
+  if (isSet(record?.db?.eligible_for_rei)) return true
+  const status = record?.policy?.policy_status
+  if (status === 'Cancelled' || status === 'Expired') return true
+  const cancDate = record?.policy?.canc_date
+  return status === 'Noticed' && typeof cancDate === 'string' && cancDate < todayUtcDigits(now)
+}
+
+export function isAutopay(record: HeldRecord | null | undefined): boolean {
+  return record?.policy?.payment_plan === 'E'
+}
+
+export interface PaymentFigures {
+  outOfForce: boolean
+  pending: boolean
+  balance: number | undefined
+  showButton: boolean
+  /** The amount to show beside "Minimum amount due: " or "Amount paid: ". */
+  amount: number | undefined
+  /** A server date, or an instant (ISO text) when everything is paid. */
+  date: ServerDate | undefined
+  agentName: string
+  agentPhone: string
+}
+
+export function paymentFigures(
+  record: HeldRecord | null | undefined,
+  now: Date,
+  paymentButtonVisible = true,
+): PaymentFigures {
+  const current = currentInstallment(record?.db?.installments)
+  const outOfForce = isOutOfForce(record, now)
+  const pending = current.status === 'pending'
+  const balance = record?.db?.payoff_amount
+  const paid = current.status === 'paid'
+  const agent = record?.agent_contact_info
+  return {
+    outOfForce,
+    pending,
+    balance,
+    showButton: paymentButtonVisible && balance !== 0 && !pending && !outOfForce,
+    amount: paid ? 0 : current.amount,
+    date: paid ? now.toISOString() : current.date,
+    agentName: agent?.legalname ?? '',
+    agentPhone: agent?.phone ?? '',
+  }
+}
+
+/** The autopay notice: enrolled, something owed, nothing pending, still in force. */
+export function showsAutopayNotice(record: HeldRecord | null | undefined, figures: PaymentFigures): boolean {
+  return isAutopay(record) && figures.balance !== 0 && !figures.pending && !figures.outOfForce
+}
+
+// ---- Policy information ----
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+const NBSP = '\u00a0'
+
+/** The named insured: each second name part right after its counterpart. */
+export function insuredName(policy: Partial<Policy>): string {
+  let name = text(policy.first)
+  for (const part of [policy.first2, policy.middle, policy.middle2]) {
+    if (text(part) !== '') name += ` ${text(part)}`
+  }
+  name += ` ${text(policy.last)}`
+  if (text(policy.last2) !== '') name += ` ${text(policy.last2)}`
+  return name
+}
+
+/** The mailing address line, or empty when there is no street. */
+export function mailingLine(policy: Partial<Policy>): string {
+  if (text(policy.street) === '') return ''
+  return `${text(policy.street)} ${text(policy.city)}, ${text(policy.state)} ${text(policy.zip)}`
+}
+
+export function garageLine(policy: Partial<Policy>): string {
+  if (text(policy.garage_street) === '') return ''
+  return `${text(policy.garage_street)} ${text(policy.garage_city)}, ${text(policy.garage_state)} ${text(policy.garage_zip)}`
+}
+
+/** Phone numbers are written freely by the server; one without a digit is no number. */
+export function hasDigit(value: unknown): boolean {
+  return /\d/.test(text(value))
+}
+
+export function phoneLine(policy: Partial<Policy>): string {
+  const parts: string[] = []
+  if (hasDigit(policy.home_phone)) parts.push(`${text(policy.home_phone)}${NBSP}(home)`)
+  if (hasDigit(policy.work_phone)) parts.push(`${text(policy.work_phone)}${NBSP}(work)`)
+  return parts.join(' ')
+}
+
+export function emailLine(policy: Partial<Policy>): string {
+  const email = text(policy.named_insured_email)
+  return email === '' ? '' : `${email}${NBSP}(email)`
+}
+
+export interface AgentLines {
+  hasAgent: boolean
+  legalname: string
+  street: string
+  cityLine: string
+  phone: string
+}
+
+export function agentLines(agent: Partial<AgentContactInfo> | undefined | null): AgentLines {
+  return {
+    hasAgent: agent !== undefined && agent !== null,
+    legalname: text(agent?.legalname),
+    street: text(agent?.street),
+    cityLine: agent ? `${text(agent.city)}, ${text(agent.state)} ${text(agent.zip)}` : '',
+    phone: text(agent?.phone),
+  }
+}
+
+export const FEE_CELLS = [
+  { label: 'MVR', field: 'inexperience_fee' },
+  { label: 'NCSR 22', field: 'ncsr22_fee' },
+  { label: 'Policy', field: 'policy_fee' },
+  { label: 'Direct Bill', field: 'directbill_fee' },
+  { label: 'FHCF', field: 'fhcf_fee' },
+] as const
+
+// ---- Drivers ----
+
+export function driverName(driver: Partial<Driver>): string {
+  const middle = text(driver.middle)
+  return `${text(driver.first)}${middle === '' ? '' : ` ${middle}`} ${text(driver.last)}`
+}
+
+export function licenseExpired(driver: Partial<Driver>): boolean {
+  return isSet(driver.license_cancelled_revoked)
+}
+
+export function classLine(driver: Partial<Driver>): string {
+  const sr22 = driver.ncsr22 === 'Y' || driver.ncsr22 === 'S' ? ', SR22' : ''
+  const senior = driver.senior_school === '1' ? ', Senior School' : ''
+  return `Class ${text(driver.liab_class)}, ${text(driver.points)} Points${sr22}${senior}`
+}
+
+/** What follows the date of birth: the sex word and the marital mark. */
+export function personalMarks(driver: Partial<Driver>): string {
+  const sex = driver.sex === 'M' ? 'Male' : driver.sex === 'F' ? 'Female' : ''
+  const married = driver.married === 'Y' ? ', Married' : driver.married === 'N' ? ', Single' : ''
+  return `${sex}${married}`
+}
+
+/** Points over the driver's violations; 0 without any. */
+export function totalPoints(driver: Partial<Driver>): number {
+  const list = Array.isArray(driver.Violations) ? driver.Violations : []
+  return list.reduce((sum, item) => {
+    const points = Number(item?.dacc_points_liab)
+    return Number.isFinite(points) ? sum + points : sum
+  }, 0)
+}
+
+/** A violations table is shown for a list, an empty one included, but not for none. */
+export function hasViolationList(driver: Partial<Driver>): boolean {
+  return Array.isArray(driver.Violations)
+}
+
+// ---- Vehicles ----
+
+/**
+ * The whole-number part of a premium or count that may come as a number or as
+ * numeric text: read from the start of the text, so "1.00" is 1 and "0.75" is 0.
+ */
+export function wholePart(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  if (typeof value !== 'string') return 0
+  const match = /^\s*([+-]?\d+)/.exec(value)
+  return match?.[1] === undefined ? 0 : Number.parseInt(match[1], 10)
+}
+
+export function carTitle(car: Partial<Car>): string {
+  return `${text(car.year)} ${text(car.trade_name)} ${text(car.model)} ${text(car.body_style)}`
+}
+
+export function vinLine(car: Partial<Car>): string {
+  return `VIN:${text(car.vin_number)} Symbol:${NBSP}${text(car.symbol)}, Comp${NBSP}Symbol:${NBSP}${text(car.comp_symbol)}`
+}
+
+export function ageLine(car: Partial<Car>): string {
+  return `Age${NBSP}group:${NBSP}${text(car.age_group)}, Rated${NBSP}Operator:${NBSP}${text(car.rated_operator)}`
+}
+
+/** The discounts in their fixed order. */
+export function discounts(car: Partial<Car>): string[] {
+  const list: string[] = []
+  if (car.abs !== 'Y') list.push('ABS Brakes')
+  if (car.srs === 'T') list.push('Airbags (Driver & Passenger)')
+  else if (car.srs === 'X') list.push('Airbags (Driver)')
+  if (car.anti_theft === 'A') list.push('Active Alarm')
+  else if (car.anti_theft === 'P') list.push('Passive Alarm')
+  else if (car.anti_theft === 'R') list.push('Lojack')
+  if (wholePart(car.multi_car_liability) > 0) list.push('Multi Car (Liability)')
+  if (wholePart(car.multi_car) > 0) list.push('Multi Car (Physical Damage)')
+  return list
+}
+
+export function discountLine(car: Partial<Car>): string {
+  return discounts(car).join(', ')
+}
+
+export interface CoverageBlock {
+  title: string
+  limits: string[]
+  deductible: string
+  premium: NumberLike | undefined
+}
+
+export function pipLines(policy: Partial<Policy>): string[] {
+  return [
+    policy.ded_insured_only === '1' ? 'Ded Ins Only' : 'Ded Ins & Resident Relatives',
+    policy.no_work_loss === 'N' ? 'Work Loss Coverage Excluded' : 'Work Loss Coverage Included',
+    policy.no_work_loss_rr === 'Y'
+      ? 'Resident Relatives Work Loss Coverage Excluded'
+      : 'Resident Relatives Work Loss Coverage Included',
+  ]
+}
+
+const PER_PERSON = ['10,000/person', '20,000/occurrence']
+
+export function coverageBlocks(car: Partial<Car>, policy: Partial<Policy>): CoverageBlock[] {
+  const blocks: CoverageBlock[] = []
+  if (wholePart(car.pip_cost) > 0) {
+    blocks.push({
+      title: 'PIP',
+      limits: ['10,000/accident', ...pipLines(policy)],
+      deductible: text(policy.pip_deductible),
+      premium: car.pip_cost,
+    })
+  }
+  if (wholePart(car.pd_cost) > 0) {
+    blocks.push({ title: 'PD', limits: ['10,000/accident'], deductible: 'N/A', premium: car.pd_cost })
+  }
+  if (wholePart(car.umcost) > 0) {
+    blocks.push({ title: 'UM', limits: PER_PERSON, deductible: 'N/A', premium: car.umcost })
+  }
+  if (wholePart(car.bicost) > 0) {
+    blocks.push({ title: 'BI', limits: PER_PERSON, deductible: 'N/A', premium: car.bicost })
+  }
+  // Only the number 1 on both the policy and the vehicle carries physical damage.
+  if (policy.physical_damage === 1 && car.physical_damage === 1) {
+    blocks.push({ title: 'Comp', limits: ['Actual Cash Value'], deductible: 'N/A', premium: car.comp_cost })
+    blocks.push({ title: 'Coll', limits: ['Actual Cash Value'], deductible: 'N/A', premium: car.coll_cost })
+  }
+  return blocks
+}
+
+export function hasTowing(policy: Partial<Policy>): boolean {
+  return policy.towing === 'Y'
+}
