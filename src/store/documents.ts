@@ -7,6 +7,7 @@
 // second time would turn each "%" of an escape into "%25".
 
 import { encodeComponent, serverAddress } from './policyServer'
+import type { HeldRecord } from './policyRecord'
 
 export interface DocumentAddressParts {
   policy: string
@@ -45,4 +46,31 @@ export function documentAddress(parts: DocumentAddressParts): string {
     address += `&date_of_birth=${queryValue(parts.dob)}&zip=${queryValue(parts.zipcode)}`
   }
   return address
+}
+
+/** One row of the documents list; every document carries the policy's own number and agent code. */
+export interface ListedDocument {
+  policyNo: string
+  agentCode: string
+  date: string
+  desc: string
+  transNo: string | number
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The documents on file in a full policy record, in record order. */
+export function listedDocuments(record: HeldRecord): ListedDocument[] {
+  const policy = record.policy
+  const printing = Array.isArray(record.printing) ? (record.printing as unknown[]) : []
+  const policyNo = text(policy?.policy_no)
+  const agentCode = text(policy?.agent_code)
+  const listed: ListedDocument[] = []
+  for (const entry of printing) {
+    if (typeof entry !== 'object' || entry === null) continue
+    const { date, desc, trans_no: transNo } = entry as Record<string, unknown>
+    if (typeof transNo !== 'string' && typeof transNo !== 'number') continue
+    listed.push({ policyNo, agentCode, date: text(date), desc: text(desc), transNo })
+  }
+  return listed
 }
