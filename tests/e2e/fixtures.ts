@@ -23,7 +23,7 @@ const NETWORK_NOISE = /Failed to load resource|net::ERR_/
 export const test = base.extend<TestOptions, { standIn: StandIn }>({
   standIn: [
     async ({}, use) => {
-      const app = await buildServer({ scryptLogN: 10 })
+      const app = await buildServer({ scryptLogN: 10, distDir: process.env.DIST_DIR ?? 'dist' })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as AddressInfo
       await use({ url: `http://localhost:${port}` })
