@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import PolicyDocuments from '@/screens/policy/PolicyDocuments.vue'
+import { appUtils, DocumentOpenFailure } from '@/app/utils'
+import type { HeldRecord } from '@/store/policyRecord'
+import { deferred, dialogText, fakePhoneShell, freshStore, mountAt, shownDialogs } from './mount'
+
+const record = {
+  policy: { policy_no: 'P021234567890', agent_code: 'AG77' },
+  printing: [
+    { date: '20240115T10:00:00', desc: 'ID Card', trans_no: 11 },
+    { date: '20231201T09:30:00', desc: 'Declarations Page', trans_no: 'T-12' },
+  ],
+} as unknown as HeldRecord
+
+async function mountDocuments(held: HeldRecord = record) {
+  const { pinia, store } = freshStore()
+  store.commit('storePolicyData', held)
+  const mounted = await mountAt(PolicyDocuments, '/policy', { pinia })
+  return { ...mounted, store }
+}
+
+beforeEach(() => {
+  document.body.replaceChildren()
+})
+afterEach(() => {
+  delete window.PhoneShell
+})
+
+describe('documents list in a browser', () => {
+  it('lists each document with its date, in record order, with "View/Print"', async () => {
+    const { wrapper } = await mountDocuments()
+    const rows = wrapper.findAll('tbody tr')
+    expect(rows.map((row) => row.find('td').text())).toEqual([
+      '1/15/2024 ID Card',
+      '12/1/2023 Declarations Page',
+    ])
+    expect(wrapper.findAll('button').map((button) => button.text())).toEqual(['View/Print', 'View/Print'])
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['no list at all', undefined],
+  ])('shows "No documents available" and no button for %s', async (_name, printing) => {
+    const { wrapper } = await mountDocuments({ ...record, printing } as unknown as HeldRecord)
+    expect(wrapper.text()).toContain('No documents available')
+    expect(wrapper.findAll('button')).toHaveLength(0)
+  })
+
+  it("stores the chosen document with the policy's agent code and no date of birth, then shows it", async () => {
+    const { wrapper, store, router } = await mountDocuments()
+    // An earlier quick access must not leak into a document opened from the policy.
+    store.commit('storeDocumentData', {
+      policy: 'X',
+      trans: 1,
+      agentCode: 'Y',
+      dob: '01/01/1980',
+      zipcode: '33101',
+    })
+    await wrapper.findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(store.documentData).toEqual({ policy: 'P021234567890', trans: 'T-12', agentCode: 'AG77' })
+    expect(router.currentRoute.value.name).toBe('document-page')
+  })
+})
+
+describe('documents list in the phone shell', () => {
+  it('reads "View" and opens the document once, however often it is tapped', async () => {
+    fakePhoneShell()
+    const opening = deferred()
+    const open = vi.spyOn(appUtils, 'appViewDocument').mockReturnValue(opening.promise)
+    const { wrapper } = await mountDocuments()
+    const button = wrapper.findAll('button')[0]!
+    expect(button.text()).toBe('View')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(open).toHaveBeenCalledWith('P021234567890', 11, 'AG77')
+    await vi.waitFor(() => expect(dialogText()).toContain('Loading...'))
+    opening.resolve()
+    await vi.waitFor(() => expect(shownDialogs()).toHaveLength(0))
+  })
+
+  it.each([
+    ["Can't retrieve document", "Error: Can't retrieve document"],
+    ['', 'We experienced'],
+  ])('a failure with the text %j shows the failure dialog with Help', async (text, expected) => {
+    fakePhoneShell()
+    vi.spyOn(appUtils, 'appViewDocument').mockRejectedValue(new DocumentOpenFailure(text))
+    const { wrapper, router } = await mountDocuments()
+    await wrapper.findAll('button')[0]!.trigger('click')
+    await vi.waitFor(() =>
+      expect(dialogText()).toContain('We experienced a problem while accessing your document.'),
+    )
+    const shown = dialogText()
+    expect(shown).toContain(expected)
+    expect(shown.includes('Error: ')).toBe(text !== '')
+    expect(shown).toContain('Please contact Velmora Holding Group for assistance.')
+    expect(shown).not.toContain('Loading...')
+    const help = shownDialogs()[0]!.querySelector('a')!
+    expect(help.textContent?.trim()).toBe('Help')
+    help.click()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/contact'))
+  })
+})
