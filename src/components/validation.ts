@@ -73,7 +73,13 @@ export const FIELD_MESSAGES: Record<string, Record<string, string>> = {
     required: 'Please enter a valid email address',
     email: 'Please enter a valid email address',
   },
-  password: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN, is: PASSWORD_MISMATCH },
+  password: {
+    required: PASSWORD_REQUIRED,
+    min: PASSWORD_MIN,
+    is: PASSWORD_MISMATCH,
+    // Shown beneath the new password when its re-typed copy differs.
+    confirmed: 'The re-typed password does not match',
+  },
   password2: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN, is: PASSWORD_MISMATCH },
   currentpassword: { required: PASSWORD_REQUIRED, min: PASSWORD_MIN },
   dob: {

@@ -173,7 +173,7 @@ describe('useRuleForm', () => {
     const pw = form.field('password', 'required|min:5|confirmed:password2', 'secret1')
     const pw2 = form.field('password2', () => `required|min:5|is:${pw.value.value}`, 'secret2')
     expect(await form.validate()).toBe(false)
-    expect(pw.error.value).toBe('The confirmation does not match')
+    expect(pw.error.value).toBe('The re-typed password does not match')
     expect(pw2.error.value).toBe('The password confirmation does not match')
     pw2.value.value = 'secret1'
     expect(await form.validate()).toBe(true)
