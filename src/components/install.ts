@@ -5,17 +5,20 @@
 import type { App } from 'vue'
 import UiModal from './UiModal.vue'
 import FormField from './FormField.vue'
+import UiDateDropdown from './UiDateDropdown.vue'
 import { installValidation } from './validation'
 
 export function installFormServices(app: App): void {
   installValidation()
   app.component('ui-modal', UiModal)
   app.component('form-field', FormField)
+  app.component('ui-date-dropdown', UiDateDropdown)
 }
 
 declare module 'vue' {
   interface GlobalComponents {
     'ui-modal': typeof UiModal
     'form-field': typeof FormField
+    'ui-date-dropdown': typeof UiDateDropdown
   }
 }
