@@ -1,0 +1,118 @@
+import { test, expect } from '../fixtures'
+import { documentPath, openSignedInPolicy, pdfText, shownDate } from './helpers'
+
+test.describe('documents in a browser', () => {
+  test('the policy screen lists the documents on file with their dates', async ({ page }) => {
+    const record = await openSignedInPolicy(page)
+    expect(record.printing.length).toBeGreaterThan(0)
+    const section = page.getByRole('region', { name: 'Documents' })
+    const rows = section.getByRole('row')
+    await expect(rows).toHaveCount(record.printing.length)
+    for (const [index, entry] of record.printing.entries()) {
+      const row = rows.nth(index)
+      await expect(row).toContainText(`${shownDate(entry.date)} ${entry.desc}`)
+      await expect(row.getByRole('button')).toHaveText('View/Print')
+    }
+  })
+
+  test('"View/Print" shows the document screen with the real PDF as its viewer', async ({ page }) => {
+    const record = await openSignedInPolicy(page)
+    const last = record.printing.length - 1
+    const entry = record.printing[last]!
+    const section = page.getByRole('region', { name: 'Documents' })
+    await section.getByRole('button', { name: 'View/Print' }).nth(last).click()
+
+    await expect(page).toHaveURL(/\/document$/)
+    const address = documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code)
+    const viewer = page.locator('object[type="application/pdf"]')
+    await expect(viewer).toHaveAttribute('data', address)
+    // The download link of browsers without a PDF display leads to the same file.
+    await expect(viewer.locator('a')).toHaveAttribute('href', address)
+
+    const served = await page.request.get(address)
+    expect(served.status()).toBe(200)
+    expect(served.headers()['content-type']).toContain('application/pdf')
+    const body = await served.body()
+    expect(body.subarray(0, 5).toString('latin1')).toBe('%PDF-')
+    expect(pdfText(body)).toContain(record.policy.policy_no)
+  })
+
+  test('a second document replaces the first in the viewer', async ({ page }) => {
+    const record = await openSignedInPolicy(page)
+    test.skip(record.printing.length < 2, 'the seeded policy has a single document')
+    const view = (index: number) =>
+      page.getByRole('region', { name: 'Documents' }).getByRole('button', { name: 'View/Print' }).nth(index)
+    const viewer = page.locator('object[type="application/pdf"]')
+    const [first, second] = record.printing as [(typeof record.printing)[0], (typeof record.printing)[0]]
+
+    await view(0).click()
+    await expect(viewer).toHaveAttribute('data', new RegExp(`/document/${first.trans_no}\\.pdf`))
+    await page.goBack()
+    await view(1).click()
+    await expect(viewer).toHaveAttribute('data', new RegExp(`/document/${second.trans_no}\\.pdf`))
+  })
+
+  test('values that hold address marks cannot add a query key or cut the address', async ({ page }) => {
+    const agentCode = 'AG 7&zip=1#x?%'
+    const record = await openSignedInPolicy(page, (held) => ({
+      ...held,
+      policy: { ...held.policy, agent_code: agentCode },
+    }))
+    const asked: URL[] = []
+    await page.route('**/insured/policy/*/document/**', (route) => {
+      asked.push(new URL(route.request().url()))
+      return route.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.7\n%%EOF\n' })
+    })
+    await page
+      .getByRole('region', { name: 'Documents' })
+      .getByRole('button', { name: 'View/Print' })
+      .first()
+      .click()
+    await expect(page).toHaveURL(/\/document$/)
+
+    const source = new URL((await page.locator('object').getAttribute('data'))!, page.url())
+    expect(source.hash).toBe('')
+    expect([...source.searchParams.keys()]).toEqual(['agent_code'])
+    expect(source.searchParams.get('agent_code')).toBe(agentCode)
+    expect(source.pathname).toBe(
+      `/insured/policy/${record.policy.policy_no}/document/${record.printing[0]!.trans_no}.pdf`,
+    )
+  })
+
+  test('a policy without documents says so and offers no button', async ({ page }) => {
+    await openSignedInPolicy(page, (held) => ({ ...held, printing: [] }))
+    const section = page.getByRole('region', { name: 'Documents' })
+    await expect(section).toContainText('No documents available')
+    await expect(section.getByRole('button')).toHaveCount(0)
+  })
+
+  test('the document screen reloaded without a chosen document leads back to the policy', async ({
+    page,
+  }) => {
+    await openSignedInPolicy(page)
+    await page
+      .getByRole('region', { name: 'Documents' })
+      .getByRole('button', { name: 'View/Print' })
+      .first()
+      .click()
+    await expect(page.locator('object[type="application/pdf"]')).toHaveCount(1)
+
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'No document selected' })).toBeVisible()
+    await expect(page.locator('object')).toHaveCount(0)
+    await page.getByRole('link', { name: 'Back to Policy' }).click()
+    await expect(page).toHaveURL(/\/policy$/)
+  })
+
+  test('a document is refused to a client that is not signed in', async ({ page, request }) => {
+    const record = await openSignedInPolicy(page)
+    const entry = record.printing[0]!
+    // A fresh request context carries no session cookie.
+    const refused = await request.get(documentPath(record.policy.policy_no, entry.trans_no, 'WRONG'))
+    expect(refused.status()).toBe(403)
+    const unknown = await page.request.get(
+      documentPath(record.policy.policy_no, 'no-such', record.policy.agent_code),
+    )
+    expect(unknown.status()).toBe(404)
+  })
+})
