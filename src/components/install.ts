@@ -7,9 +7,13 @@ import UiModal from './UiModal.vue'
 import FormField from './FormField.vue'
 import UiDateDropdown from './UiDateDropdown.vue'
 import { installValidation } from './validation'
+import { installFormatters } from './formatters'
+import { installBehaviours } from './behaviours'
 
 export function installFormServices(app: App): void {
   installValidation()
+  installFormatters(app)
+  installBehaviours(app)
   app.component('ui-modal', UiModal)
   app.component('form-field', FormField)
   app.component('ui-date-dropdown', UiDateDropdown)
