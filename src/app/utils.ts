@@ -114,8 +114,11 @@ async function downloadAndOpen(address: string): Promise<void> {
 export const appUtils = {
   quickInfo,
   appViewDocument,
-  timeoutCheckWrapper<A extends unknown[]>(operation: (...args: A) => unknown) {
-    return requireKeepAlive().timeoutCheckWrapper(operation)
+  /** The session check runs when the wrapped operation is called, not when it is wrapped. */
+  timeoutCheckWrapper<A extends unknown[], T = unknown>(operation: (this: T, ...args: A) => unknown) {
+    return function (this: T, ...args: A): Promise<void> {
+      return requireKeepAlive().timeoutCheckWrapper(operation).apply(this, args)
+    }
   },
   pageInit(): void {
     requireKeepAlive().pageInit()

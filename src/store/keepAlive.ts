@@ -16,38 +16,51 @@ export interface KeepAliveDeps {
 export function createKeepAlive(deps: KeepAliveDeps) {
   let schedule: unknown
 
+  async function endSession(): Promise<void> {
+    try {
+      await deps.logout()
+    } catch {
+      // signed out locally all the same
+    }
+    deps.goToInactivity()
+  }
+
   async function sessionAlive(): Promise<boolean> {
     try {
       await server.active()
       return true
     } catch {
-      try {
-        await deps.logout()
-      } catch {
-        // signed out locally all the same
-      }
-      deps.goToInactivity()
+      await endSession()
       return false
     }
   }
 
   /** Wraps an operation so that it runs only after a passing session check. */
-  function timeoutCheckWrapper<A extends unknown[]>(operation: (...args: A) => unknown) {
-    return async (...args: A): Promise<void> => {
-      if (await sessionAlive()) await operation(...args)
+  function timeoutCheckWrapper<A extends unknown[], T = unknown>(
+    operation: (this: T, ...args: A) => unknown,
+  ) {
+    return async function (this: T, ...args: A): Promise<void> {
+      if (await sessionAlive()) await operation.apply(this, args)
     }
   }
 
-  function step(): void {
-    if (deps.isLoggedIn()) void sessionAlive()
+  async function step(): Promise<void> {
+    if (!deps.isLoggedIn()) return
+    try {
+      await server.active()
+    } catch {
+      // A user who signed out while the check was under way has nothing left to end,
+      // and must not be sent to the inactivity screen (a quick access user, say).
+      if (deps.isLoggedIn()) await endSession()
+    }
   }
 
   /** One step now, and one schedule of a step a minute for as long as the client runs. */
   function pageInit(): void {
-    step()
+    void step()
     if (schedule === undefined) {
       const every = deps.setInterval ?? ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms))
-      schedule = every(step, KEEP_ALIVE_INTERVAL_MS)
+      schedule = every(() => void step(), KEEP_ALIVE_INTERVAL_MS)
     }
   }
 
