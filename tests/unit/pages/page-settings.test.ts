@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { applyPageSettings, verificationFiles } from '../../../scripts/page-settings.ts'
+
+const claimsPage = readFileSync('pages/edoc-claims-viewed.html', 'utf8')
+const signedPage = readFileSync('pages/esign-post-signing.html', 'utf8')
+
+describe('settings written into the stand-alone pages', () => {
+  it('leaves a page as written when nothing is set', () => {
+    expect(applyPageSettings(claimsPage, {})).toBe(claimsPage)
+  })
+
+  it('writes texts and the links built from them, escaped', () => {
+    const html = applyPageSettings(claimsPage, {
+      VITE_CLAIMS_MAILBOX: 'claims',
+      VITE_MAIL_DOMAIN: 'example.org',
+      VITE_CLAIMS_ADDRESS: '1 Main St <Suite "A">',
+      VITE_APP_STORE_URL: 'https://apps.example/app?a=1&b=2',
+    })
+    expect(html).toContain(
+      '<a data-setting-href="claimsMail" href="mailto:claims@example.org"><span data-setting="claimsMailbox">claims</span>@<span data-setting="mailDomain">example.org</span></a>',
+    )
+    expect(html).toContain('<span data-setting="claimsAddress">1 Main St &lt;Suite &quot;A&quot;&gt;</span>.')
+    expect(html).toContain(
+      '<a data-setting-href="appStoreUrl" href="https://apps.example/app?a=1&amp;b=2" rel="noopener">',
+    )
+    // A setting left unset keeps the page's own value.
+    expect(html).toContain('data-setting-href="googlePlayUrl" href="https://play.google.com/')
+  })
+
+  it('builds the website link from the website address', () => {
+    const html = applyPageSettings(signedPage, { VITE_WEBSITE_ADDRESS: 'www.example.org' })
+    expect(html).toContain(
+      '<a data-setting-href="websiteUrl" href="https://www.example.org/"><span data-setting="websiteAddress">www.example.org</span></a>',
+    )
+  })
+
+  it('names the analytics property and seal account only when they are set', () => {
+    expect(applyPageSettings(signedPage, { VITE_ANALYTICS_PROPERTY: ' ', VITE_SEAL_ACCOUNT_CODE: '' })).toBe(
+      signedPage,
+    )
+    const html = applyPageSettings(signedPage, {
+      VITE_ANALYTICS_PROPERTY: 'UA-123-1',
+      VITE_SEAL_ACCOUNT_CODE: 'abc"def',
+    })
+    expect(html).toContain('<script src="/analytics.js" data-property="UA-123-1" defer></script>')
+    expect(html).toContain('<script src="/seal.js" data-account="abc&quot;def"></script>')
+  })
+})
+
+describe('site-ownership files', () => {
+  it('gives each named file its one line', () => {
+    expect(
+      verificationFiles({
+        VITE_SITE_VERIFICATION_FILE_1: 'google0123.html',
+        VITE_SITE_VERIFICATION_TEXT_1: 'google-site-verification: google0123.html',
+        VITE_SITE_VERIFICATION_FILE_2: 'BingSiteAuth.xml',
+        VITE_SITE_VERIFICATION_TEXT_2: '<?xml version="1.0"?><users><user>ABC</user></users>\n',
+      }),
+    ).toEqual([
+      ['google0123.html', 'google-site-verification: google0123.html\n'],
+      ['BingSiteAuth.xml', '<?xml version="1.0"?><users><user>ABC</user></users>\n'],
+    ])
+    expect(verificationFiles({})).toEqual([])
+  })
+
+  it.each(['../index.html', 'a/b.html', '.htaccess', 'page.js'])('refuses the name %s', (name) => {
+    expect(() =>
+      verificationFiles({ VITE_SITE_VERIFICATION_FILE_1: name, VITE_SITE_VERIFICATION_TEXT_1: 'x' }),
+    ).toThrow(/not allowed/)
+  })
+})
