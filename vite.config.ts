@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pageSettings } from './scripts/page-settings.ts'
 
 // The start page holds the site-seal script, hidden, as the element "trustwave",
 // only when a seal account code is set; the seal it writes is copied into the footer.
@@ -29,7 +30,7 @@ function sealScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), sealScript()],
+  plugins: [vue(), sealScript(), pageSettings()],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
