@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app.ts'
+import { UNLIMITED_RATE_LIMITS } from '../server/config.ts'
 import { chromiumPath, chromiumArgs } from './chromium.ts'
 import { benchRecord } from './bench-records.ts'
 
@@ -228,9 +229,7 @@ async function throughput(base: string) {
 
 async function main() {
   mkdirSync(OUT_DIR, { recursive: true })
-  const app = await buildServer({ distDir: 'dist', rateLimits: { max: 1_000_000 } } as Parameters<
-    typeof buildServer
-  >[0])
+  const app = await buildServer({ distDir: 'dist', rateLimits: UNLIMITED_RATE_LIMITS })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })

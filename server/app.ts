@@ -1,0 +1,162 @@
+// The stand-in policy server: the /insured/ endpoints over a SQLite database, and
+// the built client with the stand-alone pages beside it.
+
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyHelmet from '@fastify/helmet'
+import { resolveConfig, type Config, type ServerOptions } from './config.ts'
+import type { Context } from './context.ts'
+import { openDb, type Db } from './db.ts'
+import { Mailer, type OutboxMessage } from './mail.ts'
+import { hashPassword, randomToken, RateLimiter } from './security.ts'
+import { Sessions } from './session.ts'
+import { DEMO_ACCOUNTS, quickKeys, seedPolicies } from './seed.ts'
+import { staticRoutes } from './static.ts'
+import { authRoutes } from './routes/auth.ts'
+import { policyRoutes } from './routes/policy.ts'
+
+export type { ServerOptions } from './config.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The e-mails the server has queued, oldest first. */
+    outbox(): OutboxMessage[]
+    /** The server's database, for tests that need to look behind the endpoints. */
+    db: Db
+  }
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/** Fills an empty database with the demo policies and accounts. */
+export async function seedDatabase(db: Db, config: Config): Promise<void> {
+  const count = db.prepare('SELECT COUNT(*) AS n FROM policies').get() as { n: number }
+  if (count.n > 0) return
+  const records = seedPolicies(config.now())
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptLogN)),
+  )
+  const insertPolicy = db.prepare(
+    'INSERT INTO policies (policy_no, zip, date_of_birth, record) VALUES (?, ?, ?, ?)',
+  )
+  const insertAccount = db.prepare(
+    'INSERT INTO accounts (email, password_hash, policy_no, status, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    for (const record of records) {
+      const keys = quickKeys(record)
+      insertPolicy.run(record.policy.policy_no, keys.zip, keys.date_of_birth, JSON.stringify(record))
+    }
+    DEMO_ACCOUNTS.forEach((account, i) => {
+      insertAccount.run(account.email, hashes[i], account.policy_no, account.status, config.now().getTime())
+    })
+  })()
+}
+
+function contentSecurityPolicy(config: Config) {
+  const extra = (...origins: string[]) => origins.filter(Boolean)
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
+      styleSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:', ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
+      connectSrc: ["'self'", ...extra(config.analyticsOrigin)],
+      fontSrc: ["'self'"],
+      // The document screen embeds PDFs served by this site.
+      objectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  }
+}
+
+/** The request as it may be logged: no query (it can carry codes) and no headers. */
+function loggedRequest(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?')[0] }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options)
+  const db = openDb(config.dbPath)
+  await seedDatabase(db, config)
+
+  const app = Fastify({
+    logger: config.logger ? { serializers: { req: loggedRequest } } : false,
+    bodyLimit: config.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  const mail = new Mailer(db, config)
+  const ctx: Context = {
+    config,
+    db,
+    sessions: new Sessions(db, config),
+    limiter: new RateLimiter(config.rateLimits, config.now),
+    mail,
+    dummyHash: await hashPassword(randomToken(), config.scryptLogN),
+  }
+
+  app.decorate('db', db)
+  app.decorate('outbox', () => mail.list())
+  app.addHook('onClose', async () => {
+    mail.close()
+    db.close()
+  })
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+  })
+  await app.register(fastifyCookie)
+  await app.register(fastifyFormbody)
+
+  // Browsers send Origin with every POST: one from another site is refused
+  // before anything is read or changed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!STATE_CHANGING.has(request.method)) return
+    const origin = request.headers.origin
+    if (origin === undefined) return
+    const own = `${request.protocol}://${request.host}`
+    if (origin === own || config.allowedOrigins.includes(origin)) return
+    return reply.code(403).send({ result: 0, message: 'Request refused.' })
+  })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/insured/') || request.url === '/outbox') {
+      reply.header('cache-control', 'no-store')
+    }
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000')
+    return payload
+  })
+
+  app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) request.log.error({ err: error }, 'request failed')
+    return reply
+      .code(status)
+      .send({ result: 0, message: status === 500 ? 'Server error.' : 'Malformed request.' })
+  })
+
+  authRoutes(app, ctx)
+  policyRoutes(app, ctx)
+
+  if (config.outboxPageOnLoopback) {
+    app.get('/outbox', async (request, reply) => {
+      const address = request.socket.remoteAddress ?? ''
+      const loopback = address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+      if (!loopback) return reply.code(404).send({ result: 0, message: 'Not found.' })
+      return mail.list()
+    })
+  }
+
+  await staticRoutes(app, config)
+  return app
+}

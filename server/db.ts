@@ -1,0 +1,111 @@
+// The stand-in's database: one SQLite file (or memory), its tables, and the few
+// typed statements the endpoints share. Every statement is prepared with
+// parameters; no value is ever written into SQL text.
+
+import Database from 'better-sqlite3'
+import type { PolicyRecord } from '../src/store/policyRecord.ts'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS policies (
+    policy_no TEXT PRIMARY KEY,
+    zip TEXT NOT NULL,
+    date_of_birth TEXT NOT NULL, -- MM/DD/YYYY, as the client sends it
+    record TEXT NOT NULL          -- the full policy record as JSON
+  );
+  CREATE TABLE IF NOT EXISTS accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    policy_no TEXT NOT NULL UNIQUE REFERENCES policies(policy_no),
+    status TEXT NOT NULL CHECK (status IN ('active', 'pending')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    id_hash TEXT PRIMARY KEY,     -- SHA-256 of the cookie value
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    policy_no TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS codes (
+    code_hash TEXT PRIMARY KEY,   -- SHA-256 of the e-mailed code
+    kind TEXT NOT NULL CHECK (kind IN ('activation', 'reset')),
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS payments (
+    id INTEGER PRIMARY KEY,
+    policy_no TEXT NOT NULL REFERENCES policies(policy_no),
+    amount REAL NOT NULL,
+    method TEXT NOT NULL CHECK (method IN ('card', 'check')),
+    last4 TEXT NOT NULL,          -- never more of a card or account number
+    payer TEXT NOT NULL,
+    confirmation TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS change_requests (
+    id INTEGER PRIMARY KEY,
+    policy_no TEXT NOT NULL REFERENCES policies(policy_no),
+    kind TEXT NOT NULL,
+    detail TEXT NOT NULL,         -- JSON of the accepted fields
+    created_at INTEGER NOT NULL
+  );
+`
+
+export function openDb(path: string): Db {
+  const db = new Database(path)
+  db.pragma('foreign_keys = ON')
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.exec(SCHEMA)
+  return db
+}
+
+export interface PolicyRow {
+  policy_no: string
+  zip: string
+  date_of_birth: string
+  record: string
+}
+
+export interface AccountRow {
+  id: number
+  email: string
+  password_hash: string
+  policy_no: string
+  status: 'active' | 'pending'
+  created_at: number
+}
+
+export function findPolicy(db: Db, policyNo: string): PolicyRow | undefined {
+  return db.prepare('SELECT * FROM policies WHERE policy_no = ?').get(policyNo) as PolicyRow | undefined
+}
+
+export function readRecord(row: PolicyRow): PolicyRecord {
+  return JSON.parse(row.record) as PolicyRecord
+}
+
+export function writeRecord(db: Db, policyNo: string, record: PolicyRecord): void {
+  db.prepare('UPDATE policies SET record = ? WHERE policy_no = ?').run(JSON.stringify(record), policyNo)
+}
+
+export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined
+}
+
+export function findAccountByPolicy(db: Db, policyNo: string): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE policy_no = ?').get(policyNo) as AccountRow | undefined
+}
+
+export function findAccountById(db: Db, id: number): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+}

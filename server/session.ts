@@ -1,0 +1,87 @@
+// Server sessions: a random id in an HttpOnly cookie, stored only as its digest,
+// renewed at every sign-in, ended by sign-out or after an idle period.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from './config.ts'
+import type { Db } from './db.ts'
+import { digest, randomToken } from './security.ts'
+
+export const SESSION_COOKIE = 'insured_session'
+
+export interface Session {
+  idHash: string
+  accountId: number
+  policyNo: string
+}
+
+interface SessionRow {
+  id_hash: string
+  account_id: number
+  policy_no: string
+  last_seen: number
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {}
+
+  /** The live session the request carries, touched; an idle one is ended. */
+  read(request: FastifyRequest): Session | undefined {
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id) return undefined
+    const idHash = digest(id)
+    const row = this.db.prepare('SELECT * FROM sessions WHERE id_hash = ?').get(idHash) as
+      SessionRow | undefined
+    if (!row) return undefined
+    const now = this.config.now().getTime()
+    if (now - row.last_seen > this.config.idleTimeoutMs) {
+      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
+      return undefined
+    }
+    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(now, idHash)
+    return { idHash, accountId: row.account_id, policyNo: row.policy_no }
+  }
+
+  /** Starts a new session (ending the one the request carried) and sets its cookie. */
+  start(request: FastifyRequest, reply: FastifyReply, accountId: number, policyNo: string): void {
+    this.end(request, reply)
+    const id = randomToken()
+    const now = this.config.now().getTime()
+    this.db
+      .prepare(
+        'INSERT INTO sessions (id_hash, account_id, policy_no, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(digest(id), accountId, policyNo, now, now)
+    reply.setCookie(SESSION_COOKIE, id, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+    })
+    this.sweep(now)
+  }
+
+  /** Ends the session the request carries, if any, and clears its cookie. */
+  end(request: FastifyRequest, reply: FastifyReply): void {
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id) return
+    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(id))
+    reply.clearCookie(SESSION_COOKIE, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+    })
+  }
+
+  /** Ends every session of an account (after its password changed). */
+  endAll(accountId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+  }
+
+  private sweep(now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.config.idleTimeoutMs)
+  }
+}

@@ -1,0 +1,109 @@
+// The built client and the stand-alone pages. Every path of a client route answers
+// with the client's start page; built files and the stand-alone pages are served
+// as they are; any other address gets the site's not-found page with status 404.
+
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Config } from './config.ts'
+
+/** The client's route paths, in the router's own notation; kept in step with src/app/router.ts. */
+export const CLIENT_ROUTES = [
+  '/',
+  '/index.html',
+  '/login',
+  '/quick-info-page/:continueTo',
+  '/inactivity',
+  '/manage',
+  '/manage-phone',
+  '/manage-email',
+  '/manage-password',
+  '/signup',
+  '/signup2',
+  '/activation',
+  '/reset-request',
+  '/reset',
+  '/password-reset/:email',
+  '/policy-error',
+  '/policy',
+  '/payment',
+  '/document',
+  '/contact',
+  '/privacy',
+  '/alertnotifications',
+] as const
+
+const FALLBACK_404 =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Page Not Found</title>' +
+  '<meta name="robots" content="noindex"></head><body><h1>Page Not Found</h1>' +
+  '<p>Sorry, but the page you were trying to view does not exist.</p></body></html>'
+
+export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  const distDir = resolve(config.distDir)
+  const pagesDir = resolve(config.pagesDir)
+  const roots = [distDir, pagesDir].filter((dir) => existsSync(dir))
+
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, {
+      root: roots,
+      index: false,
+      // The client routes below answer with the start page; no directory listings.
+      list: false,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their names.
+        if (path.startsWith(join(distDir, 'assets'))) {
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('cache-control', 'no-cache')
+        }
+      },
+    })
+  }
+
+  const notFoundPage = (): string => {
+    for (const dir of [distDir, pagesDir]) {
+      const file = join(dir, '404.html')
+      if (existsSync(file)) return readFileSync(file, 'utf8')
+    }
+    return FALLBACK_404
+  }
+
+  const startPage = (reply: FastifyReply) => {
+    const file = join(distDir, 'index.html')
+    if (!existsSync(file)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run npm run build.')
+    }
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(readFileSync(file))
+  }
+
+  for (const path of CLIENT_ROUTES) app.get(path, async (_request, reply) => startPage(reply))
+
+  if (config.bridgeScript) {
+    const bridge = resolve(config.bridgeScript)
+    app.get('/bridge.js', async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(readFileSync(bridge)),
+    )
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/insured/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ result: 0, message: 'Not found.' })
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(notFoundPage())
+  })
+}
