@@ -44,6 +44,8 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     sourcemap: false,
+    // Images stay files of their own: the first screen's script carries no pictures.
+    assetsInlineLimit: 0,
     target: 'es2020',
   },
 })

@@ -2,21 +2,25 @@
 // with its dictionary and custom rules, the formatters, and the input behaviours.
 // The shared components are registered too, for screens that use them by tag name.
 
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import UiModal from './UiModal.vue'
 import FormField from './FormField.vue'
-import UiDateDropdown from './UiDateDropdown.vue'
+import type UiDateDropdown from './UiDateDropdown.vue'
 import { installValidation } from './validation'
-import { installFormatters } from './formatters'
 import { installBehaviours } from './behaviours'
 
 export function installFormServices(app: App): void {
   installValidation()
-  installFormatters(app)
+  // The formatters and the date dropdown serve later screens only; they load beside
+  // the first screen rather than with it.
+  void import('./formatters').then((loaded) => loaded.installFormatters(app))
   installBehaviours(app)
   app.component('ui-modal', UiModal)
   app.component('form-field', FormField)
-  app.component('ui-date-dropdown', UiDateDropdown)
+  app.component(
+    'ui-date-dropdown',
+    defineAsyncComponent(() => import('./UiDateDropdown.vue')),
+  )
 }
 
 declare module 'vue' {

@@ -1,5 +1,6 @@
 // Form rules of the client: the validation service's rules, our own rules, and the one
-// message dictionary, all registered with vee-validate at start-up; and `useRuleForm`,
+// message dictionary, registered with vee-validate by the rule engine (loaded at start-up
+// beside the first screen, not in its way); and `useRuleForm`,
 // the small form state that screens use to check their fields when the user submits.
 //
 //   const form = useRuleForm()
@@ -23,11 +24,6 @@
 // Fields are examined only by `validate()`: never while the user types or leaves a field.
 
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { configure, defineRule, normalizeRules, validate as runRules } from 'vee-validate'
-import { confirmed, email, is, max, min, numeric, regex, required } from '@vee-validate/rules'
-import { localize } from '@vee-validate/i18n'
-import { format as formatDate, isValid as isValidDate, parse as parseDate } from 'date-fns'
-import cardValidator from 'card-validator'
 
 export const PHONE_NUMBER_PATTERN =
   /^(\+?1-?)?(\([2-9]([02-9]\d|1[02-9])\)|[2-9]([02-9]\d|1[02-9]))-?[2-9]([02-9]\d|1[02-9])-?\d{4}$/
@@ -102,64 +98,20 @@ export const FIELD_MESSAGES: Record<string, Record<string, string>> = {
   checknumber: { required: REQUIRED },
 }
 
-/** Date form of a rule argument (MM/DD/YYYY) in date-fns tokens (MM/dd/yyyy). */
-function dateFnsPattern(form: string): string {
-  return form.replace(/Y/g, 'y').replace(/D/g, 'd')
+// The rule engine carries vee-validate, its rules and the registrations; it loads
+// on its own, so the first screen is drawn without waiting for it.
+let engine: Promise<typeof import('./ruleEngine')> | undefined
+function loadEngine() {
+  engine ??= import('./ruleEngine').then((loaded) => {
+    loaded.registerRules()
+    return loaded
+  })
+  return engine
 }
 
-// A fixed reference date: parsing a complete date never depends on today.
-const REFERENCE_DATE = new Date(2000, 0, 1)
-
-/** A real calendar date written exactly in the given form, e.g. MM/DD/YYYY. */
-export function isDateInForm(value: unknown, form: string): boolean {
-  if (typeof value !== 'string' || value === '' || form === '') return false
-  const pattern = dateFnsPattern(form)
-  const parsed = parseDate(value, pattern, REFERENCE_DATE)
-  // Writing the date back must give the same text: no missing zeros, no extra digits.
-  return isValidDate(parsed) && formatDate(parsed, pattern) === value
-}
-
-function isYes(value: unknown): boolean {
-  if (typeof value === 'string') return value !== '' && value !== 'no' && value !== 'false'
-  return Boolean(value)
-}
-
-let installed = false
-
-/** Registers every rule and the message dictionary. Safe to call more than once. */
+/** Starts loading the rules and the message dictionary. Safe to call more than once. */
 export function installValidation(): void {
-  if (installed) return
-  installed = true
-  defineRule('required', required)
-  defineRule('email', email)
-  defineRule('min', min)
-  defineRule('max', max)
-  defineRule('numeric', numeric)
-  defineRule('confirmed', confirmed)
-  defineRule('is', is)
-  defineRule('regex', regex)
-  defineRule('date_format', (value: unknown, params: unknown) => {
-    const form = Array.isArray(params) ? params[0] : undefined
-    return isDateInForm(value, typeof form === 'string' ? form : 'MM/DD/YYYY')
-  })
-  defineRule(
-    'credit_card',
-    (value: unknown) => typeof value === 'string' && cardValidator.number(value).isValid,
-  )
-  defineRule('phonenumber', (value: unknown) => PHONE_NUMBER_PATTERN.test(String(value)))
-  defineRule('zipcode', (value: unknown) => ZIP_CODE_PATTERN.test(String(value)))
-  defineRule('policyno', (value: unknown) => POLICY_NO_PATTERN.test(String(value)))
-  // The payment amount form switches these on exactly when the amount breaks its bound.
-  defineRule('minpayment', () => false)
-  defineRule('maxpayment', () => false)
-  defineRule('expdate', (value: unknown) => isYes(value))
-  configure({
-    generateMessage: localize('en', { messages: RULE_MESSAGES, fields: FIELD_MESSAGES }),
-    validateOnBlur: false,
-    validateOnChange: false,
-    validateOnInput: false,
-    validateOnModelUpdate: false,
-  })
+  void loadEngine()
 }
 
 export type RuleRecord = Record<string, unknown>
@@ -223,25 +175,11 @@ export async function checkValue(
   name: string,
   values: Record<string, unknown> = {},
 ): Promise<string | undefined> {
-  installValidation()
   const list = ruleList(expression)
   // An empty field that is not required passes without any other rule being tried.
   if (isEmptyValue(value) && !list.some(([rule]) => rule === 'required')) return undefined
   if (list.length === 0) return undefined
-  const record: Record<string, unknown[]> = {}
-  for (const [rule, args] of list) record[rule] = args
-  const rules = normalizeRules(record) as Record<string, unknown>
-  // Arguments are taken as written: no "@field" look-ups hidden in a password or pattern.
-  for (const [rule, args] of list) {
-    if (rule === 'confirmed') {
-      const other = typeof args[0] === 'string' ? args[0] : ''
-      rules[rule] = [values[other]]
-    } else {
-      rules[rule] = args
-    }
-  }
-  const result = await runRules(value, rules, { name, bails: true })
-  return result.errors[0]
+  return (await loadEngine()).firstFailure(value, list, name, values)
 }
 
 export interface RuleField<T = string> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { checkValue, isDateInForm, parseRuleText, useRuleForm } from '@/components/validation'
+import { checkValue, parseRuleText, useRuleForm } from '@/components/validation'
+import { isDateInForm } from '@/components/checks'
 
 describe('custom rule patterns', () => {
   it.each([

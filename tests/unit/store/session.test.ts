@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as server from '@/store/policyServer'
 import { useSessionStore, useStorageForStore, SignInRefused } from '@/store/session'
 import { STORAGE_KEY, type KeyValueStorage } from '@/store/storage'
+import type { PolicyRecord } from '@/store/policyRecord'
 
 vi.mock('@/store/policyServer', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/store/policyServer')>()
@@ -43,7 +44,13 @@ function freshStore(initial?: string) {
   return { store: useSessionStore(), ...mem }
 }
 
-const record = { message: { messages: [] }, policy: { policy_no: 'P021234567890' }, db: {}, printing: [] }
+// Only what these tests read; the store carries a record through untouched.
+const record = {
+  message: { messages: [] },
+  policy: { policy_no: 'P021234567890' },
+  db: {},
+  printing: [],
+} as unknown as PolicyRecord
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -106,7 +113,7 @@ describe('sign-out and policy record', () => {
 
   it('stores a fetched record whole, whatever its result says', async () => {
     const { store } = await signedIn()
-    const next = { ...record, result: 0, extra: { kept: true } }
+    const next = { ...record, result: 0, extra: { kept: true } } as PolicyRecord
     fake.policy.mockResolvedValue(next)
     await store.fetchPolicyData('P021234567890')
     expect(store.policyData).toEqual(next)
@@ -152,7 +159,7 @@ describe('persistence', () => {
     const { store, writes } = freshStore()
     const policy = {
       policy: { eft_contact_info: { email: '', phone: '', subscribed: 'N' }, named_insured_email: '' },
-    }
+    } as unknown as PolicyRecord
     const ops: Array<() => void> = [
       () => store.commit('navType', 'policy'),
       () => store.commit('login', { isLoggedIn: true, policyNo: 'P02' }),
