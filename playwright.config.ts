@@ -32,7 +32,8 @@ export default defineConfig({
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: `http://localhost:${PHONE_PORT}/login`,
-    reuseExistingServer: false,
+    // Parallel local runs share one; CI always starts its own.
+    reuseExistingServer: !process.env.CI,
     timeout: 60_000,
     stdout: 'ignore',
     env: {
