@@ -1,0 +1,51 @@
+import { test, expect } from '../fixtures'
+
+test.describe('security headers', () => {
+  test('the start page carries a strict policy and the client runs under it', async ({ page }) => {
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/.test(message.text())) violations.push(message.text())
+    })
+    const response = await page.goto('/login')
+    const headers = response!.headers()
+    const csp = headers['content-security-policy'] ?? ''
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toMatch(/script-src 'self'(;|$| )/)
+    expect(csp).not.toContain('unsafe-eval')
+    expect(csp.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline')
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBeTruthy()
+    expect(headers['x-powered-by']).toBeUndefined()
+    // Served over plain HTTP here: no HSTS.
+    expect(headers['strict-transport-security']).toBeUndefined()
+    await expect(page.locator('#app')).not.toBeEmpty()
+    await page.getByPlaceholder('Email Address').fill('demo@example.com')
+    await page.getByPlaceholder('Password').fill('demo1234')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await expect(page).toHaveURL(/\/policy$/)
+    expect(violations).toEqual([])
+  })
+
+  test('the session id changes at every sign-in and is HttpOnly', async ({ request }) => {
+    const form = { username: 'demo@example.com', password: 'demo1234' }
+    const first = await request.post('/insured/login', { form })
+    const second = await request.post('/insured/login', { form })
+    const cookieOf = (header: string | undefined) => (header ?? '').split(';')[0]
+    const a = first.headers()['set-cookie']
+    const b = second.headers()['set-cookie']
+    expect(a).toMatch(/HttpOnly/i)
+    expect(a).toMatch(/SameSite=Lax/i)
+    expect(cookieOf(a)).not.toEqual(cookieOf(b))
+    expect(first.headers()['cache-control']).toContain('no-store')
+  })
+
+  test('a state-changing request from a foreign origin is refused', async ({ request }) => {
+    const answer = await request.post('/insured/login', {
+      form: { username: 'demo@example.com', password: 'demo1234' },
+      headers: { Origin: 'https://attacker.example' },
+    })
+    expect(answer.status()).toBe(403)
+    expect(answer.headers()['set-cookie']).toBeUndefined()
+  })
+})

@@ -1,0 +1,12 @@
+import type { Page } from '@playwright/test'
+import { expect } from '../fixtures'
+
+export const DEMO = { email: 'demo@example.com', password: 'demo1234' }
+
+/** Signs in through the login screen, which must be shown, and waits for the policy screen. */
+export async function signIn(page: Page, account = DEMO) {
+  await page.getByPlaceholder('Email Address').fill(account.email)
+  await page.getByPlaceholder('Password').fill(account.password)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(page).toHaveURL(/\/policy$/)
+}
