@@ -423,7 +423,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // No account yet: for signing up.
   const unregistered = record({
-    policy_no: 'FLP1000606',
+    policy_no: 'P051000000606',
     agent_code: 'AG0630',
     names: { first: 'Samuel', middle: 'J', last: 'Ortiz' },
     address: { street: '701 Ocean Dr', city: 'Miami Beach', state: 'FL', zip: '33139' },
@@ -461,7 +461,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // Expired: the term ended a month ago.
   const expired = record({
-    policy_no: 'FLP1000808',
+    policy_no: 'P021000000808',
     agent_code: 'AG0630',
     status: 'Expired',
     names: { first: 'Victor', middle: '', last: 'Nguyen' },
@@ -515,7 +515,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 /** Policies without an account, for signing up. */
-export const UNREGISTERED_POLICIES = ['FLP1000606', 'FLP1000808']
+export const UNREGISTERED_POLICIES = ['P051000000606', 'P021000000808']
 
 export const DEMO_POLICY_NO = 'FLP1000101'
 
