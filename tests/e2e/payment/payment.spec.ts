@@ -1,0 +1,309 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from '../fixtures'
+import {
+  BILLING,
+  DECLINED_CARD,
+  ROUTING,
+  VISA,
+  expectPath,
+  paidUpAccount,
+  signIn,
+  demo,
+  dollars,
+  fillBilling,
+  fillCard,
+  fillCheck,
+  isPayment,
+  nextYear,
+  quickAccessPayment,
+  receiptLines,
+  sentFields,
+  signInAndPay,
+} from './helpers'
+
+const payNow = (page: Page) => page.getByRole('button', { name: 'Pay Now' })
+
+test.describe('signed-in payments', () => {
+  test('a card payment of the minimum shows the receipt, then the policy with the new balance', async ({
+    page,
+  }) => {
+    const { minimum, balance, installmentNo, record } = demo()
+    const consoleLines: string[] = []
+    page.on('console', (message) => consoleLines.push(message.text()))
+    const addresses: string[] = []
+    page.on('request', (request) => addresses.push(request.url()))
+    page.on('framenavigated', (frame) => addresses.push(frame.url()))
+
+    await signInAndPay(page)
+    await expect(page.getByLabel(/Minimum payment due on/)).toBeChecked()
+    await expect(page.getByText('Please note that all fields are required')).toBeVisible()
+    await fillBilling(page)
+    await expect(page.getByLabel('Name on Card')).toHaveValue(BILLING.name)
+    await fillCard(page)
+    const card = page.locator('form[name="ccform"]')
+    await expect(card.getByTestId('card-payment')).toHaveText(dollars(minimum))
+    await expect(card.getByTestId('card-surcharge')).toHaveText(dollars(minimum * 0.02))
+
+    const sent = page.waitForRequest(isPayment)
+    const answered = page.waitForResponse((response) => isPayment(response.request()))
+    await payNow(page).click()
+    const request = await sent
+    const answer = (await (await answered).json()) as {
+      result: unknown
+      pc: {
+        name: string
+        trans_no: string | number
+        method: string
+        amount: number
+        payments: { installment_no: number; amount: number }[]
+      }
+    }
+
+    expect(request.url()).toMatch(new RegExp(`/insured/policy/${record.policy.policy_no}/payment$`))
+    const fields = sentFields(request)
+    expect(fields.map(([name]) => name)).toEqual([
+      'account_number',
+      'code',
+      'exp_month',
+      'exp_year',
+      'cc_fee',
+      'billing_name',
+      'method',
+      'payment_edit',
+      'payment_number',
+      'min_payment',
+      'max_payment',
+      'id_number',
+      'id_state',
+      'billing_street',
+      'billing_city',
+      'billing_state',
+      'billing_zip',
+      'billing_phone',
+      'alt_email',
+    ])
+    expect(Object.fromEntries(fields)).toMatchObject({
+      account_number: VISA,
+      exp_month: '12',
+      exp_year: nextYear().slice(-2),
+      cc_fee: String(0.02 * minimum),
+      billing_name: BILLING.name,
+      method: 'Card',
+      payment_edit: String(minimum),
+      payment_number: String(installmentNo),
+      min_payment: String(minimum),
+      max_payment: String(balance),
+      id_number: BILLING.id.replace(/-/g, ''),
+      billing_phone: '8135550142',
+      alt_email: '',
+    })
+
+    const receipt = page.getByRole('dialog', { name: 'Payment Complete' })
+    await expect(receipt).toBeVisible()
+    const first = answer.pc.payments[0]!
+    expect(await receiptLines(page)).toEqual(
+      expect.arrayContaining([
+        `Insured: ${answer.pc.name}`,
+        `Policy No.: ${record.policy.policy_no}`,
+        `Receipt Number: ${answer.pc.trans_no}`,
+        `Payment Method: ${answer.pc.method}`,
+        `Installment No: ${first.installment_no}`,
+        `Amount: ${dollars(first.amount)}`,
+        `Payment Total: ${dollars(answer.pc.amount)}`,
+      ]),
+    )
+    await expect(payNow(page)).toBeDisabled()
+
+    // On paper the receipt stands alone, with the company logo.
+    await page.emulateMedia({ media: 'print' })
+    await expect(receipt.getByAltText('Velmora Holding Group Logo')).toBeVisible()
+    await expect(payNow(page)).toBeHidden()
+    await page.emulateMedia({ media: 'screen' })
+    await expect(receipt.getByAltText('Velmora Holding Group Logo')).toBeHidden()
+
+    await receipt.getByRole('button', { name: 'OK' }).click()
+    await expectPath(page, '/policy')
+    await expect(page.getByText(dollars(balance - minimum)).first()).toBeVisible()
+
+    // The card data went out in the one request and nowhere else.
+    const stored = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    )
+    for (const secret of [VISA, '"123"']) expect(stored).not.toContain(secret)
+    expect(addresses.filter((address) => address.includes(VISA) || /code=123/.test(address))).toEqual([])
+    expect(consoleLines.filter((line) => line.includes(VISA))).toEqual([])
+  })
+
+  test('a second press of "Pay Now" while the payment is under way sends one payment', async ({ page }) => {
+    const payments: Request[] = []
+    page.on('request', (request) => {
+      if (isPayment(request)) payments.push(request)
+    })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/insured/policy/*/payment', async (route) => {
+      await held
+      await route.continue()
+    })
+    await signInAndPay(page)
+    await fillBilling(page)
+    await fillCard(page)
+    await payNow(page).dblclick()
+    await expect(page.getByText('Please wait...')).toBeVisible()
+    await expect(payNow(page)).toBeDisabled()
+    await page.keyboard.press('Enter')
+    release()
+    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
+    expect(payments).toHaveLength(1)
+  })
+
+  test('a declined card shows "Payment Not Processed" and then the policy screen', async ({ page }) => {
+    await signInAndPay(page)
+    await fillBilling(page)
+    await fillCard(page, DECLINED_CARD)
+    await payNow(page).click()
+    const dialog = page.getByRole('dialog', { name: 'Payment Not Processed' })
+    await expect(dialog).toContainText(
+      'Your payment could not be processed. Please check that all form fields are correct and try again.',
+    )
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expectPath(page, '/policy')
+    await expect(page.getByText(dollars(demo().balance)).first()).toBeVisible()
+  })
+
+  test('a server error shows "Payment Error" and then the policy screen', async ({ page }) => {
+    await page.route('**/insured/policy/*/payment', (route) => route.fulfill({ status: 500, body: 'down' }))
+    await signInAndPay(page)
+    await fillBilling(page)
+    await fillCard(page)
+    await payNow(page).click()
+    const dialog = page.getByRole('dialog', { name: 'Payment Error' })
+    await expect(dialog).toContainText(
+      'There was an error while attemping to process your payment. Please try again later.',
+    )
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expectPath(page, '/policy')
+  })
+
+  test('an expired session at "Pay Now" sends nothing and lands on the inactivity screen', async ({
+    page,
+    context,
+  }) => {
+    const payments: string[] = []
+    page.on('request', (request) => {
+      if (isPayment(request)) payments.push(request.url())
+    })
+    await signInAndPay(page)
+    await fillBilling(page)
+    await fillCard(page)
+    await context.clearCookies()
+    await payNow(page).click()
+    await expectPath(page, '/inactivity')
+    await expect(page.getByText('Session Expired')).toBeVisible()
+    expect(payments).toEqual([])
+  })
+
+  test('messages stand under their fields, tied to them, and nothing is sent', async ({ page }) => {
+    const payments: string[] = []
+    page.on('request', (request) => {
+      if (isPayment(request)) payments.push(request.url())
+    })
+    await signInAndPay(page)
+    await page.getByLabel('Other amount', { exact: true }).check()
+    await payNow(page).click()
+
+    const tied = async (name: string, message: string) => {
+      const field = page.locator(`[name="${name}"]`)
+      await expect(field).toHaveAttribute('aria-invalid', 'true')
+      const described = (await field.getAttribute('aria-describedby')) ?? ''
+      const texts = await Promise.all(
+        described
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((id) => page.locator(`[id="${id}"]`).innerText()),
+      )
+      expect(texts.join(' ')).toContain(message)
+    }
+    await tied('other-amount', 'Please enter a payment amount')
+    await tied('id', 'Please provide a drivers licence number')
+    await tied('fullname', 'This field is required')
+    await tied('zipcode', 'This field is required')
+    await tied('phone', 'This field is required')
+    await tied('card-number', 'This field is required')
+    await tied('cvv', 'This field is required')
+    await expect(page.locator('[name="routingnumber"]')).not.toHaveAttribute('aria-invalid', 'true')
+
+    await page.getByRole('tab', { name: 'Check' }).click()
+    await page.getByLabel('Routing Number').fill('12345678')
+    await payNow(page).click()
+    await tied('routingnumber', 'Routing number must be 9 digits')
+    await expect(page.locator('[name="cvv"]')).not.toHaveAttribute('aria-invalid', 'true')
+    await page.getByLabel('Routing Number').fill('12345678a')
+    await payNow(page).click()
+    await tied('routingnumber', 'Please enter only digits')
+    expect(payments).toEqual([])
+  })
+
+  test('a policy with nothing to pay shows no forms and no "Pay Now"', async ({ page }) => {
+    await signIn(page, paidUpAccount())
+    await page.goto('/payment')
+    await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
+    await expect(payNow(page)).toHaveCount(0)
+    await expect(page.locator('form[name="billingform"]')).toHaveCount(0)
+  })
+})
+
+test.describe('quick payments', () => {
+  test('a check payment from quick access shows its receipt, and "OK" leads to the login screen', async ({
+    page,
+  }) => {
+    const { record, minimum, keys } = demo()
+    await quickAccessPayment(page, record.policy.policy_no)
+    await expect(page.getByLabel('Alternate Email')).toBeVisible()
+    await fillBilling(page)
+    await page.getByLabel('Alternate Email').fill('receipts@example.com')
+    await fillCheck(page)
+    await expect(page.getByTestId('check-payment')).toHaveText(dollars(minimum))
+
+    const sent = page.waitForRequest(isPayment)
+    await payNow(page).click()
+    const request = await sent
+    expect(request.url()).toMatch(/\/insured\/quick_payment$/)
+    expect(await request.headerValue('cookie')).toBeNull()
+    const fields = sentFields(request)
+    expect(fields.slice(0, 7)).toEqual([
+      ['bank_name', 'Gulf Coast Bank'],
+      ['bank_state', 'FL'],
+      ['routing_number', '021000021'],
+      ['account_number', '000123456789'],
+      ['check_number', '1042'],
+      ['billing_name', BILLING.name],
+      ['method', 'Check'],
+    ])
+    expect(fields.slice(-5)).toEqual([
+      ['alt_email', 'receipts@example.com'],
+      ['policy_no', record.policy.policy_no],
+      ['agent_code', record.policy.agent_code],
+      ['date_of_birth', keys.date_of_birth],
+      ['zip', keys.zip],
+    ])
+    expect(fields.map(([name]) => name)).not.toContain('cc_fee')
+
+    const receipt = page.getByRole('dialog', { name: 'Payment Complete' })
+    await expect(receipt).toBeVisible()
+    expect(await receiptLines(page)).toContain(`Policy No.: ${record.policy.policy_no}`)
+    await receipt.getByRole('button', { name: 'OK' }).click()
+    await expectPath(page, '/login')
+
+    // The payment session ended with the screen: the address alone does not reopen it.
+    await page.goto('/payment')
+    await expectPath(page, '/login')
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    for (const secret of ['000123456789', ROUTING]) expect(stored).not.toContain(secret)
+  })
+
+  test('without sign-in or quick access the payment screen leads to the login screen', async ({ page }) => {
+    await page.goto('/payment')
+    await expectPath(page, '/login')
+  })
+})
