@@ -1,0 +1,155 @@
+// axe-core on every screen, in a phone width and a desktop width, and on the
+// dialogs a user meets, each checked while it is open.
+
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+import { signIn } from './helpers'
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+const WIDTHS = [
+  { name: 'phone', width: 375, height: 740 },
+  { name: 'desktop', width: 1280, height: 900 },
+]
+
+const OPEN_SCREENS = [
+  '/login',
+  '/quick-info-page/payment',
+  '/quick-info-page/cards',
+  '/signup',
+  '/signup2',
+  '/reset-request',
+  '/password-reset/someone%40example.com',
+  '/reset?code=abc',
+  '/activation?policy_no=P021234567890&code=nope',
+  '/contact',
+  '/privacy',
+  '/alertnotifications',
+  '/inactivity',
+  '/policy-error',
+  '/no-such-screen',
+]
+
+const ACCOUNT_SCREENS = [
+  '/policy',
+  '/payment',
+  '/manage',
+  '/manage-phone',
+  '/manage-email',
+  '/manage-password',
+]
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('main, [role=main]').first()).toBeVisible()
+  // Let fades and collapse animations finish before colours are measured.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
+}
+
+async function expectNoViolations(page: Page, what: string) {
+  await settle(page)
+  const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(found, `axe violations on ${what}`).toEqual([])
+}
+
+async function expectDialogClean(page: Page, what: string) {
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await expectNoViolations(page, what)
+}
+
+for (const size of WIDTHS) {
+  test.describe(`accessibility at ${size.name} width`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } })
+    // One test walks many screens.
+    test.describe.configure({ timeout: 120_000 })
+
+    test('every screen open to everyone', async ({ page }) => {
+      for (const path of OPEN_SCREENS) {
+        await page.goto(path)
+        await expectNoViolations(page, path)
+      }
+    })
+
+    test('every account screen', async ({ page }) => {
+      await page.goto('/login')
+      await signIn(page)
+      for (const path of ACCOUNT_SCREENS) {
+        await page.goto(path)
+        await expectNoViolations(page, path)
+      }
+    })
+
+    test('the navigation panel and account menu when open', async ({ page }) => {
+      await page.goto('/login')
+      await signIn(page)
+      const menu = page.getByRole('button', { name: /menu/i }).first()
+      if (await menu.isVisible()) {
+        await menu.click()
+        await expectNoViolations(page, 'navigation panel')
+      }
+    })
+  })
+}
+
+test.describe('accessibility of dialogs', () => {
+  test('sign-in refused', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByPlaceholder('Email Address').fill('demo@example.com')
+    await page.getByPlaceholder('Password').fill('wrong-password')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await expectDialogClean(page, 'the refused sign-in dialog')
+  })
+
+  test('sign-in progress', async ({ page }) => {
+    await page.route('**/insured/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+    })
+    await page.goto('/login')
+    await page.getByPlaceholder('Email Address').fill('demo@example.com')
+    await page.getByPlaceholder('Password').fill('demo1234')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await expect(page.getByText('Login...')).toBeVisible()
+    const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+    expect(results.violations.map((v) => v.id)).toEqual([])
+  })
+
+  test('quick access refused', async ({ page }) => {
+    await page.route('**/insured/quick_policy', (route) =>
+      route.fulfill({ json: { result: 0, code: -1, message: '' } }),
+    )
+    await page.goto('/quick-info-page/payment')
+    await page.getByPlaceholder('Complete Policy Number').fill('P021234567890')
+    await page.getByPlaceholder('Zip Code').fill('33101')
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await expectDialogClean(page, 'the quick access refusal dialog')
+  })
+
+  test('password reset done', async ({ page }) => {
+    await page.route('**/insured/reset', (route) => route.fulfill({ json: {} }))
+    await page.goto('/reset?code=abc')
+    await page.getByLabel('Password', { exact: true }).fill('new-secret')
+    await page.getByLabel('Re-type Password').fill('new-secret')
+    await page.getByRole('button', { name: 'Reset Password' }).click()
+    await expectDialogClean(page, 'the reset done dialog')
+  })
+
+  test('e-mail change failed', async ({ page }) => {
+    await page.route('**/insured/change_request', (route) => route.fulfill({ status: 500, body: '' }))
+    await page.goto('/login')
+    await signIn(page)
+    await page.goto('/manage-email')
+    await settle(page)
+    const email = page.getByRole('textbox').first()
+    await email.fill('new.address@example.com')
+    await page
+      .getByRole('button', { name: /save|update|submit/i })
+      .first()
+      .click()
+    await expectDialogClean(page, 'the change failure dialog')
+  })
+})
