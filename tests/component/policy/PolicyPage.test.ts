@@ -68,6 +68,17 @@ describe('policy screen', () => {
     ])
   })
 
+  it.each([
+    ['an ID-card answer', { result: 1, agent_code: 'A100', printing: { trans_no: 7 } }],
+    ['a record without drivers, cars or installments', { message: {}, policy: { policy_no: 'X1' }, db: {} }],
+  ])('with %s held, still shows the screen without failing', async (_name, held) => {
+    const { wrapper } = await mountWith(PolicyPage, held as unknown as HeldRecord)
+    expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(
+      expect.arrayContaining(['Policy Payment', 'Policy Information']),
+    )
+    expect(wrapper.findAll('.list-toggle')).toHaveLength(0)
+  })
+
   it('with no system message, starts with the payment panel', async () => {
     const { wrapper } = await mountWith(PolicyPage, sampleRecord())
     expect(wrapper.find('.system-messages').exists()).toBe(false)
