@@ -1,0 +1,114 @@
+// Signing in from the login form: the road to the policy screen, the refusal, one
+// sign-in per press, and the progress dialogs of slow answers.
+
+import { test, expect } from '../fixtures'
+import { DEMO_EMAIL, dialogWith, fillSignIn, holdRequests, persisted, signIn } from './helpers'
+
+const UNAUTHORIZED = 'There was an error with your E-Mail/Password combination. Please try again.'
+
+test.describe('login screen', () => {
+  test('the demo account signs in from the form and lands on its policy', async ({ page }) => {
+    await page.goto('/login')
+    await expect(page.getByRole('heading', { name: 'Welcome to Velmora Holding Group' })).toBeVisible()
+    await expect(page.getByLabel('Email Address')).toBeFocused()
+    await page.getByLabel('Email Address').fill(DEMO_EMAIL)
+    await page.keyboard.press('Tab')
+    await expect(page.getByLabel('Password')).toBeFocused()
+    await page.keyboard.type('demo1234')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/policy$/)
+    const saved = await persisted(page)
+    expect(saved.login?.isLoggedIn).toBe(true)
+    expect(saved.login?.policyNo).toEqual(expect.any(String))
+    expect((saved.policyData?.policy as { policy_no?: string } | undefined)?.policy_no).toBe(
+      saved.login?.policyNo,
+    )
+  })
+
+  test('a wrong password shows "Unauthorized"; Enter is ignored until it has closed', async ({ page }) => {
+    let attempts = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/insured/login')) attempts++
+    })
+    await fillSignIn(page, DEMO_EMAIL, 'wrong-password')
+    await page.getByRole('button', { name: 'Login' }).click()
+    const dialog = dialogWith(page, UNAUTHORIZED)
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('heading', { name: 'Unauthorized' })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused()
+    await page
+      .getByLabel('Password')
+      .press('Enter', { timeout: 1000 })
+      .catch(() => undefined)
+    await page.keyboard.press('Enter')
+    // Enter on the focused "Close" closes the dialog; it does not sign in again.
+    await expect(dialog).toBeHidden()
+    expect(attempts).toBe(1)
+    await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL)
+    await expect(page).toHaveURL(/\/login$/)
+    expect((await persisted(page)).login?.isLoggedIn ?? false).toBe(false)
+  })
+
+  test('a second press while signing in sends one sign-in', async ({ page }) => {
+    await fillSignIn(page)
+    const signIns = await holdRequests(page, '/insured/login')
+    // A double press and an Enter on top of it, all while the first sign-in is out.
+    await page.getByRole('button', { name: 'Login' }).dblclick()
+    await page.keyboard.press('Enter')
+    await signIns.arrived()
+    await signIns.release()
+    await expect(page).toHaveURL(/\/policy$/)
+    expect(signIns.held).toHaveLength(0)
+    // Only the one held request was ever made: later ones would have passed the route.
+    expect(
+      await page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/insured/login')).length,
+      ),
+    ).toBe(1)
+  })
+
+  test('slow answers show "Login..." and then "Loading policy...", each closed before the next step', async ({
+    page,
+  }) => {
+    await fillSignIn(page)
+    const signIns = await holdRequests(page, '/insured/login')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await signIns.arrived()
+    const signingIn = dialogWith(page, 'Login...')
+    await expect(signingIn).toBeVisible()
+
+    const records = await holdRequests(page, '/insured/policy/FLP1000101')
+    await signIns.release()
+    await records.arrived()
+    await expect(signingIn).toBeHidden()
+    const loading = dialogWith(page, 'Loading policy...')
+    await expect(loading).toBeVisible()
+    await expect(page).toHaveURL(/\/login$/)
+    await records.release()
+    await expect(page).toHaveURL(/\/policy$/)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('a signed-in user who opens /login lands on /policy, and a reload keeps the sign-in', async ({
+    page,
+  }) => {
+    await signIn(page)
+    await page.goto('/login')
+    await expect(page).toHaveURL(/\/policy$/)
+    await page.reload()
+    await expect(page).toHaveURL(/\/policy$/)
+    expect((await persisted(page)).login?.isLoggedIn).toBe(true)
+  })
+
+  test('the quick access buttons open quick access for a payment and for ID cards', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: 'Make a Payment' }).click()
+    await expect(page).toHaveURL(/\/quick-info-page\/payment$/)
+    await expect(page.getByRole('heading', { name: 'Make a Payment' })).toBeVisible()
+    await page.goBack()
+    await page.getByRole('button', { name: 'Get ID Cards' }).click()
+    await expect(page).toHaveURL(/\/quick-info-page\/cards$/)
+    await expect(page.getByRole('heading', { name: 'View or Print ID Cards' })).toBeVisible()
+  })
+})
