@@ -1,0 +1,78 @@
+// Browser tests of the account screens change accounts (passwords, addresses,
+// sign-ups), so each test gets a stand-in of its own with a fresh database:
+// nothing a test changes can reach another test.
+
+import type { AddressInfo } from 'node:net'
+import type { Page } from '@playwright/test'
+import { buildServer } from '../../../server/app.ts'
+import type { ServerOptions } from '../../../server/config.ts'
+import { test as base, expect } from '../fixtures'
+
+export interface OwnServer {
+  url: string
+  /** The e-mails the stand-in has queued, oldest first. */
+  outbox(): Array<{ to: string; subject: string; body: string }>
+}
+
+export const test = base.extend<{ serverOptions: ServerOptions; server: OwnServer }>({
+  serverOptions: [{}, { option: true }],
+  server: async ({ serverOptions }, use) => {
+    const app = await buildServer({
+      scryptLogN: 10,
+      distDir: process.env.DIST_DIR ?? 'dist',
+      ...serverOptions,
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    await use({ url: `http://localhost:${port}`, outbox: () => app.outbox() })
+    await app.close()
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+})
+
+export { expect }
+
+export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: 'FLP1000101' }
+export const AUTOPAY = { email: 'autopay@example.com', password: 'demo1234' }
+/** A seeded policy without an online account, and its first driver's date of birth. */
+export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990' }
+
+/** The address (path and query) of the last e-mailed link to `path` for `to`. */
+export async function mailedLink(
+  server: OwnServer,
+  to: string,
+  path: '/activation' | '/reset',
+): Promise<string> {
+  let link: string | undefined
+  await expect
+    .poll(() => {
+      const mails = server.outbox().filter((mail) => mail.to.toLowerCase() === to.toLowerCase())
+      const pattern = new RegExp(`${path.replace('/', '\\/')}\\?[^\\s"'<>]+`, 'g')
+      link = mails.flatMap((mail) => mail.body.match(pattern) ?? []).at(-1)
+      return link
+    })
+    .toBeTruthy()
+  return link!
+}
+
+/** Signs in on the login screen and waits for the policy screen. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login')
+  await page.getByLabel('Email Address').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page).toHaveURL(/\/policy$/)
+}
+
+/** What the stand-in answers a sign-in with these details. */
+export async function signInResult(page: Page, email: string, password: string): Promise<unknown> {
+  const answer = await page.request.post('/insured/login', { form: { username: email, password } })
+  return ((await answer.json()) as { result: unknown }).result
+}
+
+/** The client's persisted record, as a restarted client would read it. */
+export async function persisted(page: Page): Promise<{ policyData: { policy: Record<string, unknown> } }> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}'))
+}
