@@ -6,7 +6,8 @@
 //   <a data-setting-href="appStoreUrl" href="https://…">    href = the setting (or a link
 //                                                            built from settings, see LINKS)
 //   <script src="/analytics.js" data-property="">           the analytics property
-//   <script src="/seal.js" data-account="">                 the site-seal account code
+//   <div id="tw" class="seal__placeholder">Trustwave</div>  becomes the seal service's script
+//                                                            (the seal is drawn right after it)
 //
 // A setting left unset in the build environment keeps the page's demo value.
 //
@@ -56,6 +57,9 @@ function unescapeHtml(text: string): string {
     .replace(/&amp;/g, '&')
 }
 
+const DEFAULT_SEAL_SCRIPT = 'https://sealserver.trustwave.com/seal.js'
+const SEAL_PLACEHOLDER = /<div id="tw" class="seal__placeholder">Trustwave<\/div>/g
+
 const TEXT_MARK = /(<span\b[^>]*\bdata-setting="(\w+)"[^>]*>)([^<]*)(<\/span>)/g
 const HREF_MARK = /<a\b[^>]*\bdata-setting-href="(\w+)"[^>]*>/g
 const HREF_ATTR = /(?<![\w-])href="([^"]*)"/
@@ -86,7 +90,11 @@ export function applyPageSettings(html: string, env: Record<string, string | und
   const property = env.VITE_ANALYTICS_PROPERTY?.trim()
   if (property) out = out.replace(/\bdata-property=""/g, `data-property="${escapeHtml(property)}"`)
   const account = env.VITE_SEAL_ACCOUNT_CODE?.trim()
-  if (account) out = out.replace(/\bdata-account=""/g, `data-account="${escapeHtml(account)}"`)
+  if (account) {
+    // Loaded as the page is read, like the start page's, so the seal can write itself in.
+    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || DEFAULT_SEAL_SCRIPT}?code=${encodeURIComponent(account)}`
+    out = out.replace(SEAL_PLACEHOLDER, `<script id="trustwave" src="${escapeHtml(address)}"></script>`)
+  }
   return out
 }
 
@@ -136,6 +144,7 @@ export function pageSettings(): Plugin {
         ...Object.values(PAGE_SETTINGS),
         'VITE_ANALYTICS_PROPERTY',
         'VITE_SEAL_ACCOUNT_CODE',
+        'VITE_SEAL_SCRIPT_URL',
       ]) {
         const value: unknown = config.env[variable]
         if (typeof value === 'string') env[variable] = value

@@ -35,7 +35,7 @@ describe('settings written into the stand-alone pages', () => {
     )
   })
 
-  it('names the analytics property and seal account only when they are set', () => {
+  it('names the analytics property and loads the seal service only when they are set', () => {
     expect(applyPageSettings(signedPage, { VITE_ANALYTICS_PROPERTY: ' ', VITE_SEAL_ACCOUNT_CODE: '' })).toBe(
       signedPage,
     )
@@ -44,7 +44,10 @@ describe('settings written into the stand-alone pages', () => {
       VITE_SEAL_ACCOUNT_CODE: 'abc"def',
     })
     expect(html).toContain('<script src="/analytics.js" data-property="UA-123-1" defer></script>')
-    expect(html).toContain('<script src="/seal.js" data-account="abc&quot;def"></script>')
+    expect(html).toContain(
+      '<div class="seal">\n        <script id="trustwave" src="https://sealserver.trustwave.com/seal.js?code=abc%22def"></script>\n      </div>',
+    )
+    expect(html).not.toContain('Trustwave</div>')
   })
 })
 
