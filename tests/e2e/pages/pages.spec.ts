@@ -2,6 +2,7 @@
 // people to, the web server's not-found page, the maintenance notices and the
 // crawler and install files.
 
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
 
@@ -280,4 +281,29 @@ test('the start page carries "nofollow" and links the manifest and tile configur
     'content',
     '/browserconfig.xml',
   )
+})
+
+test.describe('accessibility of the stand-alone pages', () => {
+  const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+  const paths = [
+    ...resultPages.map((p) => `/${p.file}`),
+    '/no-such-file.js',
+    '/sorry.html',
+    '/maintenance.html',
+  ]
+
+  for (const width of [375, 1280]) {
+    test(`no WCAG AA violations at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 })
+      for (const path of paths) {
+        await page.goto(path)
+        await page.waitForLoadState('networkidle')
+        const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+        const found = results.violations.map(
+          (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        )
+        expect(found, path).toEqual([])
+      }
+    })
+  }
 })
