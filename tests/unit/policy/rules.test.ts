@@ -66,6 +66,24 @@ describe('today in UTC', () => {
     expect(todayUtcDigits(new Date('2024-03-05T23:30:00-05:00'))).toBe('20240306')
     expect(todayUtcDigits(new Date('2024-12-31T00:00:00Z'))).toBe('20241231')
   })
+
+  it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])(
+    'keeps a cancellation noticed for the UTC day in force on a device at %s',
+    (zone) => {
+      const saved = process.env.TZ
+      process.env.TZ = zone
+      try {
+        // Late on 5 March UTC: already 6 March at UTC+14; only 3:30 p.m. on the 5th at UTC-8.
+        const late = new Date('2024-03-05T23:30:00Z')
+        const noticed = (cancDate: string) =>
+          sampleRecord({ policy: { policy_status: 'Noticed', canc_date: cancDate } })
+        expect(isOutOfForce(noticed('20240305T00:00:00'), late)).toBe(false)
+        expect(isOutOfForce(noticed('20240304T00:00:00'), late)).toBe(true)
+      } finally {
+        process.env.TZ = saved
+      }
+    },
+  )
 })
 
 describe('out of force', () => {
