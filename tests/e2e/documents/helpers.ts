@@ -48,7 +48,9 @@ export async function openSignedInPolicy(
   await page.route(`**/insured/policy/${answer.policy_no}`, (route) => route.fulfill({ json: record }))
   await page.addInitScript(
     ([key, text]) => {
-      // Only the first load: a later reload keeps whatever the client saved since.
+      // Only the page itself (not the PDF viewer's frame, which has no storage) and only
+      // its first load: a later reload keeps whatever the client saved since.
+      if (window.top !== window) return
       if (sessionStorage.getItem('seeded')) return
       localStorage.setItem(key!, text!)
       sessionStorage.setItem('seeded', '1')
