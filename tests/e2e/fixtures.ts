@@ -1,5 +1,6 @@
-// Browser-test fixtures: every worker starts its own stand-in server in-process,
-// on a free loopback port with a fresh in-memory database, and every test fails
+// Browser-test fixtures: every test starts its own stand-in server in-process, on
+// a free loopback port with a fresh in-memory database (so a test that changes an
+// account or pays a bill never disturbs another; a start takes some 60 ms), and every test fails
 // when the page reports an uncaught error or logs a console error of its own.
 
 import { test as base, expect, type ConsoleMessage } from '@playwright/test'
@@ -20,7 +21,7 @@ interface TestOptions {
 // the client's reaction themselves.
 const NETWORK_NOISE = /Failed to load resource|net::ERR_/
 
-export const test = base.extend<TestOptions, { standIn: StandIn }>({
+export const test = base.extend<TestOptions & { standIn: StandIn }>({
   standIn: [
     async ({}, use) => {
       const app = await buildServer({ scryptLogN: 10, distDir: process.env.DIST_DIR ?? 'dist' })
@@ -29,7 +30,7 @@ export const test = base.extend<TestOptions, { standIn: StandIn }>({
       await use({ url: `http://localhost:${port}` })
       await app.close()
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
   allowConsoleErrors: [[], { option: true }],
   baseURL: async ({ standIn }, use, testInfo) => {
