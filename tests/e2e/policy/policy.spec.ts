@@ -3,10 +3,11 @@
 // out when the record cannot be fetched or the server has forgotten the session.
 
 import { test, expect } from '../fixtures'
+import { DEMO_POLICY_NO } from '../../../server/seed.ts'
 import { dollars, item, openPolicyAs, seeded, shownDate, signInThroughForm } from './helpers'
 
 const NBSP = '\u00a0'
-const DEMO = 'FLP1000101'
+const DEMO = DEMO_POLICY_NO
 
 test.use({ viewport: { width: 1280, height: 900 } })
 
