@@ -78,7 +78,7 @@ test.describe('login screen', () => {
     const signingIn = dialogWith(page, 'Login...')
     await expect(signingIn).toBeVisible()
 
-    const records = await holdRequests(page, '/insured/policy/FLP1000101')
+    const records = await holdRequests(page, '/insured/policy/P021000000101')
     await signIns.release()
     await records.arrived()
     await expect(signingIn).toBeHidden()

@@ -1,0 +1,154 @@
+// Quick access without signing in: a policy identified by number, ZIP code and date of
+// birth, for a payment or for the ID card; the refusals by their codes.
+
+import type { Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+import { quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { dialogWith, persisted, signIn } from './helpers'
+
+// A policy that quick access finds: a complete number, in force, with an ID card on file.
+const record = seedPolicies(new Date()).find(
+  (rec) =>
+    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
+    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
+    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
+)!
+const POLICY_NO = record.policy.policy_no
+const keys = quickKeys(record)
+
+async function fillDetails(
+  page: Page,
+  target: 'payment' | 'cards',
+  zip = keys.zip,
+  dob = keys.date_of_birth,
+) {
+  await page.goto(`/quick-info-page/${target}`)
+  await page.getByLabel('Policy Number').fill(POLICY_NO)
+  await page.getByLabel('Zip Code').fill(zip)
+  const [month, day, year] = dob.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+}
+
+/** Answers the quick policy request with the given record instead of the server. */
+async function answerQuickPolicy(page: Page, answer: object) {
+  await page.route('**/insured/quick_policy', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }),
+  )
+}
+
+test.describe('quick access', () => {
+  test.beforeAll(() => {
+    expect(record, 'the seed holds a policy that quick access can find').toBeDefined()
+  })
+
+  test('ID cards: matching details open the card on the document screen', async ({ page }) => {
+    await fillDetails(page, 'cards')
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await expect(page).toHaveURL(/\/document$/)
+    const viewer = page.locator('object[type="application/pdf"]')
+    const address = new URL((await viewer.getAttribute('data'))!, page.url())
+    expect(address.pathname).toMatch(new RegExp(`^/insured/policy/${POLICY_NO}/document/[^/]+\\.pdf$`))
+    expect(address.search).toContain(`date_of_birth=${keys.date_of_birth}`)
+    expect(address.searchParams.get('zip')).toBe(keys.zip)
+    const pdf = await page.request.get(address.href)
+    expect(pdf.status()).toBe(200)
+    expect((await pdf.body()).subarray(0, 5).toString()).toBe('%PDF-')
+  })
+
+  test('payment: matching details open the payment screen in the quick access state', async ({ page }) => {
+    await fillDetails(page, 'payment')
+    await page.getByLabel('Zip Code').press('Enter')
+    await expect(page).toHaveURL((url) => url.pathname === '/payment')
+    // The payment screen takes a payment only with the quick access say-so or a sign-in.
+    await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible()
+    expect((await persisted(page)).login).toEqual({ isLoggedIn: false, policyNo: POLICY_NO })
+  })
+
+  test('details that do not match the records show the generic refusal; OK keeps the fields', async ({
+    page,
+  }) => {
+    await fillDetails(page, 'payment', '99999')
+    await page.getByRole('button', { name: 'Continue' }).click()
+    const dialog = dialogWith(page, 'The information you entered does not match our records.')
+    await expect(dialog).toContainText('Please verify that your entry is correct.')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByLabel('Zip Code')).toHaveValue('99999')
+    await expect(page).toHaveURL(/\/quick-info-page\/payment$/)
+  })
+
+  for (const { name, answer, lines } of [
+    {
+      name: 'code -1',
+      answer: { result: 0, code: -1, message: 'no such policy' },
+      lines: ['Error: Policy not found.', 'Please contact your agent for assistance.'],
+    },
+    {
+      name: 'code 2, whatever the message',
+      answer: { result: 0, code: '2', message: 'Date of birth differs' },
+      lines: [
+        'The information you entered does not match our records.',
+        'Please verify that your entry is correct.',
+      ],
+    },
+    {
+      name: 'an unknown code with a message',
+      answer: { result: 0, code: 17, message: 'Payments are closed tonight' },
+      lines: ['Error: Payments are closed tonight', 'Please contact your agent for assistance.'],
+    },
+    {
+      name: 'an unknown code without a message',
+      answer: { result: 0, code: 17 },
+      lines: [
+        'The information you entered does not match our records.',
+        'Please verify that your entry is correct.',
+      ],
+    },
+  ]) {
+    test(`a refusal with ${name} shows its text`, async ({ page }) => {
+      await answerQuickPolicy(page, answer)
+      await fillDetails(page, 'payment')
+      await page.getByRole('button', { name: 'Continue' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Error' })
+      await expect(dialog.locator('p')).toHaveText(lines)
+      expect((await persisted(page)).login?.isLoggedIn ?? false).toBe(false)
+    })
+  }
+
+  test('a failed exchange ends on the policy error screen', async ({ page }) => {
+    await page.route('**/insured/document/id_card', (route) => route.abort('connectionrefused'))
+    await fillDetails(page, 'cards')
+    await page.getByRole('button', { name: 'Continue' }).click()
+    await expect(page).toHaveURL(/\/policy-error$/)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('the date dropdown follows the ZIP code in the tab order, and an untouched date is sent as 01/01/1980', async ({
+    page,
+  }) => {
+    await page.goto('/quick-info-page/payment')
+    await page.getByLabel('Policy Number').fill(POLICY_NO)
+    await page.keyboard.press('Tab')
+    await expect(page.getByLabel('Zip Code')).toBeFocused()
+    await page.keyboard.type(keys.zip)
+    for (const next of ['Month', 'Day', 'Year']) {
+      await page.keyboard.press('Tab')
+      await expect(page.getByLabel(next)).toBeFocused()
+    }
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeFocused()
+    const sent = page.waitForRequest('**/insured/quick_policy')
+    await page.keyboard.press('Enter')
+    const body = new URLSearchParams((await sent).postData() ?? '')
+    expect(body.get('date_of_birth')).toBe('01/01/1980')
+    expect([...body.keys()]).toEqual(['policy_no', 'date_of_birth', 'zip'])
+  })
+
+  test('a signed-in user who opens quick access lands on the policy screen', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/quick-info-page/payment')
+    await expect(page).toHaveURL(/\/policy$/)
+  })
+})
