@@ -115,11 +115,14 @@ test.describe('signed-in payments', () => {
     await expect(payNow(page)).toBeDisabled()
 
     // On paper the receipt stands alone, with the company logo.
+    const printLogo = page.locator('.payment-receipt').getByAltText('Velmora Holding Group Logo')
     await page.emulateMedia({ media: 'print' })
-    await expect(receipt.getByAltText('Velmora Holding Group Logo')).toBeVisible()
+    await expect(printLogo).toBeVisible()
+    await expect(page.getByText('Payment Details')).toBeVisible()
     await expect(payNow(page)).toBeHidden()
+    await expect(page.getByRole('button', { name: 'OK' })).toBeHidden()
     await page.emulateMedia({ media: 'screen' })
-    await expect(receipt.getByAltText('Velmora Holding Group Logo')).toBeHidden()
+    await expect(printLogo).toBeHidden()
 
     await receipt.getByRole('button', { name: 'OK' }).click()
     await expectPath(page, '/policy')
