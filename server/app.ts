@@ -15,6 +15,9 @@ import { DEMO_ACCOUNTS, quickKeys, seedPolicies } from './seed.ts'
 import { staticRoutes } from './static.ts'
 import { authRoutes } from './routes/auth.ts'
 import { policyRoutes } from './routes/policy.ts'
+import { quickRoutes } from './routes/quick.ts'
+import { documentRoutes } from './routes/documents.ts'
+import { paymentRoutes } from './routes/payment.ts'
 
 export type { ServerOptions } from './config.ts'
 
@@ -147,6 +150,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   authRoutes(app, ctx)
   policyRoutes(app, ctx)
+  quickRoutes(app, ctx)
+  documentRoutes(app, ctx)
+  paymentRoutes(app, ctx)
 
   if (config.outboxPageOnLoopback) {
     app.get('/outbox', async (request, reply) => {

@@ -51,6 +51,7 @@ const SCHEMA = `
     last4 TEXT NOT NULL,          -- never more of a card or account number
     payer TEXT NOT NULL,
     confirmation TEXT NOT NULL UNIQUE,
+    receipt TEXT NOT NULL,        -- the answer given, JSON
     created_at INTEGER NOT NULL
   );
   CREATE TABLE IF NOT EXISTS change_requests (

@@ -183,7 +183,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
   // The main demo policy: open installments, messages in all three colours, three
   // drivers (with, without and with an empty violations list), three vehicles.
   const demo = record({
-    policy_no: 'FLP1000101',
+    policy_no: 'P021000000101',
     agent_code: 'AG0417',
     names: { first: 'Maria', middle: 'L', last: 'Santos', first2: 'Jorge', middle2: '', last2: 'Santos' },
     address: { street: '1207 Bayshore Dr', city: 'Tampa', state: 'FL', zip: '33606' },
@@ -315,7 +315,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // Autopay with a pending installment and no agent on file.
   const autopay = record({
-    policy_no: 'FLP1000202',
+    policy_no: 'P021000000202',
     agent_code: 'AG0522',
     payment_plan: 'E',
     names: { first: 'Derek', middle: '', last: 'Okafor' },
@@ -342,7 +342,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // A cancellation notice is out: it takes effect in two weeks.
   const noticed = record({
-    policy_no: 'FLP1000303',
+    policy_no: 'P021000000303',
     agent_code: 'AG0417',
     status: 'Noticed',
     canc_date: d(14),
@@ -379,7 +379,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // Cancelled, and eligible for reinstatement.
   const cancelled = record({
-    policy_no: 'FLP1000404',
+    policy_no: 'P021000000404',
     agent_code: 'AG0630',
     status: 'Cancelled',
     canc_date: d(-5),
@@ -403,7 +403,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // Paid in full: a balance of exactly 0.
   const paidUp = record({
-    policy_no: 'FLP1000505',
+    policy_no: 'P021000000505',
     agent_code: 'AG0522',
     names: { first: 'Grace', middle: '', last: 'Whitfield' },
     address: { street: '9 Magnolia Ln', city: 'Gainesville', state: 'FL', zip: '32601' },
@@ -443,7 +443,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
 
   // An account that awaits activation.
   const pending = record({
-    policy_no: 'FLP1000707',
+    policy_no: 'P021000000707',
     agent_code: 'AG0417',
     names: { first: 'Hannah', middle: '', last: 'Kim' },
     address: { street: '42 Pine St', city: 'Sarasota', state: 'FL', zip: '34236' },
@@ -493,31 +493,36 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   {
     email: 'demo@example.com',
-    policy_no: 'FLP1000101',
+    policy_no: 'P021000000101',
     status: 'active',
     note: 'main demo, open installments',
   },
   {
     email: 'autopay@example.com',
-    policy_no: 'FLP1000202',
+    policy_no: 'P021000000202',
     status: 'active',
     note: 'autopay, pending, no agent',
   },
-  { email: 'noticed@example.com', policy_no: 'FLP1000303', status: 'active', note: 'cancellation noticed' },
+  {
+    email: 'noticed@example.com',
+    policy_no: 'P021000000303',
+    status: 'active',
+    note: 'cancellation noticed',
+  },
   {
     email: 'cancelled@example.com',
-    policy_no: 'FLP1000404',
+    policy_no: 'P021000000404',
     status: 'active',
     note: 'cancelled, reinstatable',
   },
-  { email: 'paidup@example.com', policy_no: 'FLP1000505', status: 'active', note: 'balance 0' },
-  { email: 'pending@example.com', policy_no: 'FLP1000707', status: 'pending', note: 'awaits activation' },
+  { email: 'paidup@example.com', policy_no: 'P021000000505', status: 'active', note: 'balance 0' },
+  { email: 'pending@example.com', policy_no: 'P021000000707', status: 'pending', note: 'awaits activation' },
 ]
 
 /** Policies without an account, for signing up. */
 export const UNREGISTERED_POLICIES = ['P051000000606', 'P021000000808']
 
-export const DEMO_POLICY_NO = 'FLP1000101'
+export const DEMO_POLICY_NO = 'P021000000101'
 
 /** What quick access asks for: ZIP code and the first driver's date of birth (MM/DD/YYYY). */
 export function quickKeys(rec: PolicyRecord): { zip: string; date_of_birth: string } {

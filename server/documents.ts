@@ -1,0 +1,70 @@
+// Policy documents drawn as real PDF files: the ID card with the insured vehicles,
+// and every other document as a summary page of the policy.
+
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+import type { PolicyRecord, PrintedDocument } from '../src/store/policyRecord.ts'
+
+// The standard fonts only know Latin-1; anything else is drawn as "?".
+const printable = (text: unknown) => String(text ?? '').replace(/[^\x20-\x7E\xA0-\xFF]/g, '?')
+
+/** "20240101T00:00:00" as "1/1/2024". */
+function shownDate(serverDate: string): string {
+  const found = /^(\d{4})(\d{2})(\d{2})/.exec(serverDate)
+  return found ? `${Number(found[2])}/${Number(found[3])}/${found[1]}` : serverDate
+}
+
+const name = (...parts: Array<string | undefined>) => parts.filter(Boolean).join(' ')
+
+export async function documentPdf(record: PolicyRecord, doc: PrintedDocument): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create()
+  pdf.setTitle(printable(`${doc.desc} ${record.policy.policy_no}`))
+  pdf.setAuthor('Velmora Holding Group')
+  const font = await pdf.embedFont(StandardFonts.Helvetica)
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold)
+  const page = pdf.addPage([612, 792])
+  let y = 740
+  const line = (text: string, options: { size?: number; strong?: boolean; gap?: number } = {}) => {
+    const size = options.size ?? 11
+    page.drawText(printable(text), {
+      x: 56,
+      y,
+      size,
+      font: options.strong ? bold : font,
+      color: rgb(0, 0, 0),
+    })
+    y -= size + (options.gap ?? 6)
+  }
+
+  const p = record.policy
+  line('Velmora Holding Group', { size: 18, strong: true, gap: 10 })
+  line(doc.desc, { size: 15, strong: true, gap: 14 })
+  line(`Policy Number: ${p.policy_no}`)
+  line(`Named Insured: ${name(p.first, p.middle, p.last)}`)
+  if (p.first2 || p.last2) line(`               ${name(p.first2, p.middle2, p.last2)}`)
+  line(`Address: ${p.street}, ${p.city}, ${p.state} ${p.zip}`)
+  line(`Policy Term: ${shownDate(p.effective)} to ${shownDate(p.expiration)}`)
+  line(`Document Date: ${shownDate(doc.date)}    Transaction: ${doc.trans_no}`, { gap: 14 })
+
+  if (/\bid[\s-]?card/i.test(doc.desc)) {
+    line('Insured Vehicles', { size: 13, strong: true })
+    for (const car of p.Cars) line(`${car.year} ${car.trade_name} ${car.model}    VIN ${car.vin_number}`)
+    y -= 8
+    line('Keep this card in the vehicle. It must be shown on request of a law enforcement officer.', {
+      size: 9,
+    })
+  } else {
+    line(`Status: ${p.policy_status}    Policy Total: $${Number(p.policy_total).toFixed(2)}`)
+    line(`Balance: $${Number(record.db.payoff_amount).toFixed(2)}`)
+    line('Drivers', { size: 13, strong: true })
+    for (const driver of p.Drivers)
+      line(`${name(driver.first, driver.middle, driver.last)}  ${driver.license_no}`)
+    line('Vehicles', { size: 13, strong: true })
+    for (const car of p.Cars) line(`${car.year} ${car.trade_name} ${car.model}    VIN ${car.vin_number}`)
+  }
+  const agent = record.agent_contact_info
+  if (agent) {
+    y -= 8
+    line(`Agent: ${agent.legalname}, ${agent.phone}`, { size: 10 })
+  }
+  return pdf.save()
+}

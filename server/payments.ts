@@ -1,0 +1,218 @@
+// Taking a payment: the checks a card or check payment must pass, how the amount
+// is applied to the installments, and the receipt. Only the last four digits of a
+// card or bank account number are ever kept.
+
+import { randomInt } from 'node:crypto'
+import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { Db } from './db.ts'
+import { writeRecord } from './db.ts'
+import { serverDate } from './seed.ts'
+
+export const CARD_FIELDS = [
+  'account_number',
+  'code',
+  'exp_month',
+  'exp_year',
+  'cc_fee',
+  'billing_name',
+] as const
+export const CHECK_FIELDS = [
+  'bank_name',
+  'bank_state',
+  'routing_number',
+  'account_number',
+  'check_number',
+  'billing_name',
+] as const
+export const COMMON_FIELDS = [
+  'method',
+  'payment_edit',
+  'payment_number',
+  'min_payment',
+  'max_payment',
+  'id_number',
+  'id_state',
+  'billing_street',
+  'billing_city',
+  'billing_state',
+  'billing_zip',
+  'billing_phone',
+  'alt_email',
+] as const
+export const QUICK_PAYMENT_FIELDS = ['policy_no', 'agent_code', 'date_of_birth', 'zip'] as const
+
+export type PaymentFields = Record<string, string>
+
+const cents = (dollars: number) => Math.round(dollars * 100)
+const dollars = (amount: number) => amount / 100
+
+function luhn(digits: string): boolean {
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 1) {
+      digit *= 2
+      if (digit > 9) digit -= 9
+    }
+    sum += digit
+  }
+  return sum % 10 === 0
+}
+
+/** Why a payment cannot be taken, or undefined when it can. */
+export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date): string | undefined {
+  const status = record.policy.policy_status
+  const rei = record.db.eligible_for_rei
+  if (
+    status === 'Cancelled' ||
+    (rei !== undefined && rei !== '' && rei !== 0 && rei !== false && rei !== '0')
+  ) {
+    return 'policy not in effect'
+  }
+  const amount = Number(fields.payment_edit)
+  const balance = cents(Number(record.db.payoff_amount))
+  if (!Number.isFinite(amount) || cents(amount) < 1) return 'amount'
+  if (cents(amount) > balance) return 'amount above balance'
+  for (const name of ['billing_name', 'billing_street', 'billing_city', 'billing_zip', 'billing_phone']) {
+    if (!fields[name]?.trim()) return name
+  }
+  if (fields.method === 'Card') {
+    const number = fields.account_number ?? ''
+    if (!/^\d{12,19}$/.test(number) || !luhn(number)) return 'card number'
+    if (!/^\d{3,4}$/.test(fields.code ?? '') || /^0+$/.test(fields.code ?? '')) return 'security code'
+    const month = Number(fields.exp_month)
+    if (!/^\d{2}$/.test(fields.exp_month ?? '') || month < 1 || month > 12) return 'expiry month'
+    if (!/^\d{2}$/.test(fields.exp_year ?? '')) return 'expiry year'
+    const year = 2000 + Number(fields.exp_year)
+    const thisMonth = now.getUTCFullYear() * 12 + now.getUTCMonth()
+    if (year * 12 + month - 1 < thisMonth) return 'card expired'
+    if (!Number.isFinite(Number(fields.cc_fee))) return 'fee'
+  } else if (fields.method === 'Check') {
+    if (!fields.bank_name?.trim()) return 'bank name'
+    if (!/^\d{9}$/.test(fields.routing_number ?? '')) return 'routing number'
+    if (!/\d/.test(fields.account_number ?? '') || (fields.account_number ?? '').length > 34)
+      return 'account number'
+    if (!fields.check_number?.trim()) return 'check number'
+  } else {
+    return 'method'
+  }
+  return undefined
+}
+
+export interface Receipt {
+  result: 1
+  pc: {
+    name: string
+    date: string
+    trans_no: string
+    method: string
+    payments: Array<{ installment_no: number | string; amount: number }>
+    extra: string
+    amount: number
+  }
+}
+
+/**
+ * Applies a payment to the record: the current installment first; what is left
+ * over lowers every later open installment alike. Returns the updated record, the
+ * installment paid into, what went to it and the extra.
+ */
+export function applyPayment(record: PolicyRecord, amountDollars: number, now: Date) {
+  const next = structuredClone(record)
+  const paidAt = serverDate(now, 0, now.toISOString().slice(11, 19))
+  let left = cents(amountDollars)
+  const open = next.db.installments.filter((item) => item.status !== 'paid' && item.status !== 'pending')
+  const current = open[0]
+  let applied = left
+  if (current) {
+    const due = cents(Number(current.amount_due ?? 0))
+    applied = Math.min(left, due)
+    left -= applied
+    if (applied >= due) {
+      current.status = 'paid'
+      current.amount_paid = dollars(due)
+      current.postmark_date = paidAt
+      delete current.amount_due
+      delete current.due_date
+    } else {
+      current.amount_due = dollars(due - applied)
+    }
+  }
+  const extra = left
+  const later = open.slice(1)
+  for (let i = 0; i < later.length && left > 0; i++) {
+    const item = later[i]!
+    const due = cents(Number(item.amount_due ?? 0))
+    // An even share of what is left for the installments not yet reduced.
+    const share = Math.min(due, Math.ceil(left / (later.length - i)))
+    left -= share
+    if (share >= due) {
+      item.status = 'paid'
+      item.amount_paid = dollars(due)
+      item.postmark_date = paidAt
+      delete item.amount_due
+      delete item.due_date
+    } else {
+      item.amount_due = dollars(due - share)
+    }
+  }
+  next.db.payoff_amount = dollars(Math.max(0, cents(Number(next.db.payoff_amount)) - cents(amountDollars)))
+  return {
+    record: next,
+    installmentNo: current?.installment_no ?? '',
+    applied: dollars(applied),
+    extra: dollars(extra),
+    paidAt,
+  }
+}
+
+/** Takes a payment that passed its checks: records it, updates the policy, answers the receipt. */
+export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields, now: Date): Receipt {
+  const amount = dollars(cents(Number(fields.payment_edit)))
+  const card = fields.method === 'Card'
+  const digits = (fields.account_number ?? '').replace(/\D/g, '')
+  const last4 = digits.slice(-4)
+  const fee = card ? dollars(cents(amount * 0.02)) : 0
+
+  // The same payment again within a minute (a second press, a resent request) is
+  // answered with the first receipt and not taken twice.
+  const earlier = db
+    .prepare(
+      'SELECT receipt FROM payments WHERE policy_no = ? AND amount = ? AND method = ? AND last4 = ? AND created_at > ? ORDER BY id DESC',
+    )
+    .get(record.policy.policy_no, amount, card ? 'card' : 'check', last4, now.getTime() - 60_000) as
+    { receipt: string } | undefined
+  if (earlier) return JSON.parse(earlier.receipt) as Receipt
+
+  const applied = applyPayment(record, amount, now)
+  const p = record.policy
+  const confirmation = String(randomInt(100_000_000, 1_000_000_000))
+  const receipt: Receipt = {
+    result: 1,
+    pc: {
+      name: [p.first, p.middle, p.last].filter(Boolean).join(' '),
+      date: applied.paidAt,
+      trans_no: confirmation,
+      method: card ? `Credit Card ending in ${last4}` : `Electronic Check ending in ${last4}`,
+      payments: [{ installment_no: applied.installmentNo, amount: applied.applied }],
+      extra: applied.extra > 0 ? `$${applied.extra.toFixed(2)}` : '',
+      amount: dollars(cents(amount + fee)),
+    },
+  }
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO payments (policy_no, amount, method, last4, payer, confirmation, receipt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      p.policy_no,
+      amount,
+      card ? 'card' : 'check',
+      last4,
+      fields.billing_name ?? '',
+      confirmation,
+      JSON.stringify(receipt),
+      now.getTime(),
+    )
+    writeRecord(db, p.policy_no, applied.record)
+  })()
+  return receipt
+}

@@ -1,0 +1,53 @@
+// Payments: signed in, for the session's own policy; quick, for a policy
+// identified by number, agent code, ZIP code and date of birth.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Context, requireSession, withinLimit } from '../context.ts'
+import { findPolicy, readRecord } from '../db.ts'
+import { BadRequest, formFields } from '../form.ts'
+import { identify, normalPolicyNo } from '../identity.ts'
+import {
+  CARD_FIELDS,
+  CHECK_FIELDS,
+  COMMON_FIELDS,
+  QUICK_PAYMENT_FIELDS,
+  refusal,
+  takePayment,
+  type PaymentFields,
+} from '../payments.ts'
+
+function paymentFields(request: FastifyRequest, quick: boolean): PaymentFields {
+  const method = (request.body as Record<string, unknown> | undefined)?.method
+  if (method !== 'Card' && method !== 'Check') throw new BadRequest('method')
+  const names = [...(method === 'Card' ? CARD_FIELDS : CHECK_FIELDS), ...COMMON_FIELDS]
+  return formFields(request, quick ? [...names, ...QUICK_PAYMENT_FIELDS] : names)
+}
+
+const NOT_PROCESSED = { result: 0, message: 'The payment could not be processed.' }
+
+export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Params: { no: string } }>('/insured/policy/:no/payment', async (request, reply) => {
+    const session = requireSession(ctx, request, reply)
+    if (!session) return reply
+    if (request.params.no !== session.policyNo) {
+      return reply.code(403).send({ result: 0, message: 'This policy is not yours to pay.' })
+    }
+    const fields = paymentFields(request, false)
+    const row = findPolicy(ctx.db, session.policyNo)
+    if (!row) return reply.code(404).send({ result: 0, message: 'No such policy.' })
+    const record = readRecord(row)
+    const now = ctx.config.now()
+    if (refusal(record, fields, now)) return NOT_PROCESSED
+    return takePayment(ctx.db, record, fields, now)
+  })
+
+  app.post('/insured/quick_payment', async (request, reply) => {
+    const fields = paymentFields(request, true)
+    if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no!))) return reply
+    const found = identify(ctx.db, fields.policy_no!, fields.date_of_birth!, fields.zip!)
+    if (!found.ok || fields.agent_code !== found.record.policy.agent_code) return NOT_PROCESSED
+    const now = ctx.config.now()
+    if (refusal(found.record, fields, now)) return NOT_PROCESSED
+    return takePayment(ctx.db, found.record, fields, now)
+  })
+}

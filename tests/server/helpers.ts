@@ -1,0 +1,88 @@
+// A stand-in on a movable clock with a cheap password hash, and the few steps the
+// server tests share: form posts, signing in, reading the session cookie.
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ServerOptions } from '../../server/app.ts'
+import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../server/seed.ts'
+
+export const START = new Date('2026-03-02T15:00:00Z')
+const SEEDED = seedPolicies(START)
+
+export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: DEMO_POLICY_NO }
+
+/** The seeded policy of a demo account. */
+export function policyOf(email: string): string {
+  const account = DEMO_ACCOUNTS.find((a) => a.email === email)
+  if (!account) throw new Error(`no demo account ${email}`)
+  return account.policy_no
+}
+
+/** The seeded policy whose named insured has the given last name. */
+export function policyByName(last: string) {
+  const record = SEEDED.find((r) => r.policy.last === last)
+  if (!record) throw new Error(`no seeded policy of ${last}`)
+  return record
+}
+
+/** The quick access fields of a seeded policy. */
+export function quickFor(policyNo: string) {
+  const record = SEEDED.find((r) => r.policy.policy_no === policyNo)
+  if (!record) throw new Error(`no seeded policy ${policyNo}`)
+  return { policy_no: policyNo, ...quickKeys(record) }
+}
+
+export const DEMO_QUICK = quickFor(DEMO_POLICY_NO)
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: { now: Date; advance(ms: number): void }
+}
+
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = {
+    now: START,
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
+  }
+  const app = await buildServer({ scryptLogN: 10, now: () => clock.now, ...options })
+  return { app, clock }
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number>,
+  extra: Partial<InjectOptions> = {},
+): Promise<LightMyRequestResponse> {
+  const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    ...extra,
+    headers: { 'content-type': FORM, ...extra.headers },
+  })
+}
+
+/** The "name=value" of the session cookie an answer set, or undefined. */
+export function sessionCookie(answer: LightMyRequestResponse): string | undefined {
+  const cookie = answer.cookies.find((c) => c.name === 'insured_session')
+  return cookie && cookie.value ? `${cookie.name}=${cookie.value}` : undefined
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<string> {
+  const answer = await post(app, '/insured/login', { username: email, password })
+  const cookie = sessionCookie(answer)
+  if (!cookie) throw new Error(`sign-in failed: ${answer.body}`)
+  return cookie
+}
+
+export const get = (app: FastifyInstance, url: string, cookie?: string) =>
+  app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })

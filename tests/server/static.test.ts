@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CLIENT_ROUTES } from '../../server/static.ts'
+import { get, testServer, type TestServer } from './helpers'
+
+let server: TestServer
+let dist: string
+const START_PAGE = '<!doctype html><title>client</title><div id="app"></div>'
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), START_PAGE)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  server = await testServer({ distDir: dist, bridgeScript: 'tests/fixtures/fake-bridge.js' })
+})
+afterAll(async () => {
+  await server.app.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the site', () => {
+  it('knows every path of the client router', () => {
+    const router = readFileSync('src/app/router.ts', 'utf8')
+    const paths = new Set([...router.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!))
+    paths.delete('/:pathMatch(.*)*')
+    expect([...CLIENT_ROUTES].sort()).toEqual([...paths].sort())
+  })
+
+  it.each([
+    '/',
+    '/index.html',
+    '/login',
+    '/policy',
+    '/policy/',
+    '/quick-info-page/cards',
+    '/password-reset/a%40b.example',
+    '/activation?policy_no=FLP1&code=x',
+    '/alertnotifications',
+  ])('answers %s with the start page', async (path) => {
+    const answer = await get(server.app, path)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).toBe(START_PAGE)
+  })
+
+  it.each([
+    '/nope',
+    '/quick-info-page/',
+    '/quick-info-page/a/b',
+    '/policy/x',
+    '/contact.html',
+    '/../package.json',
+  ])('answers %s with the not-found page and 404', async (path) => {
+    const answer = await get(server.app, path)
+    expect(answer.statusCode).toBe(404)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).toBe(readFileSync('pages/404.html', 'utf8'))
+  })
+
+  it('serves built assets for a long time, and the stand-alone pages and the bridge as they are', async () => {
+    const asset = await get(server.app, '/assets/index-abc123.js')
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    for (const page of ['esign-declined.html', 'robots.txt', 'manifest.json']) {
+      const answer = await get(server.app, `/${page}`)
+      expect(answer.statusCode, page).toBe(200)
+      expect(answer.body).toBe(readFileSync(join('pages', page), 'utf8'))
+    }
+    const bridge = await get(server.app, '/bridge.js')
+    expect(bridge.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(bridge.body).toBe(readFileSync('tests/fixtures/fake-bridge.js', 'utf8'))
+  })
+
+  it('sends a strict content security policy and no server banner', async () => {
+    const answer = await get(server.app, '/login')
+    const csp = answer.headers['content-security-policy'] as string
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/unsafe-(eval|inline)/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.headers['x-powered-by']).toBeUndefined()
+    expect(answer.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('answers an unknown server path with JSON 404', async () => {
+    const answer = await get(server.app, '/insured/nothing')
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toMatchObject({ result: 0 })
+  })
+})
