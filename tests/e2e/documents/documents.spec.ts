@@ -104,15 +104,31 @@ test.describe('documents in a browser', () => {
     await expect(page).toHaveURL(/\/policy$/)
   })
 
-  test('a document is refused to a client that is not signed in', async ({ page, request }) => {
+  test('a document is served only to a matching agent code or date of birth and ZIP code', async ({
+    page,
+    request,
+  }) => {
     const record = await openSignedInPolicy(page)
-    const entry = record.printing[0]!
-    // A fresh request context carries no session cookie.
-    const refused = await request.get(documentPath(record.policy.policy_no, entry.trans_no, 'WRONG'))
-    expect(refused.status()).toBe(403)
-    const unknown = await page.request.get(
-      documentPath(record.policy.policy_no, 'no-such', record.policy.agent_code),
-    )
-    expect(unknown.status()).toBe(404)
+    const { policy_no: policyNo, agent_code: agentCode } = record.policy
+    const card = record.printing.find((entry) => /id card/i.test(entry.desc)) ?? record.printing[0]!
+    const born = record.policy.Drivers[0]!.date_of_birth
+    const dob = `${born.slice(4, 6)}/${born.slice(6, 8)}/${born.slice(0, 4)}`
+    const quick = (birth: string, zip: string) =>
+      `${documentPath(policyNo, card.trans_no, agentCode)}&date_of_birth=${birth}&zip=${zip}`
+
+    // A fresh request context: no session cookie, as after quick access or in the phone app.
+    const served = await request.get(quick(dob, record.policy.zip))
+    expect(served.status()).toBe(200)
+    const text = pdfText(await served.body())
+    expect(text).toContain(policyNo)
+    for (const car of record.policy.Cars) expect(text).toContain(car.vin_number)
+
+    const refused = [
+      documentPath(policyNo, card.trans_no, 'WRONG'),
+      quick('12/31/1899', record.policy.zip),
+      quick(dob, '00000'),
+    ]
+    for (const address of refused) expect((await request.get(address)).status(), address).toBe(403)
+    expect((await request.get(documentPath(policyNo, 'no-such', agentCode))).status()).toBe(404)
   })
 })

@@ -20,7 +20,13 @@ export interface PrintingEntry {
 }
 
 export interface HeldPolicy {
-  policy: { policy_no: string; agent_code: string }
+  policy: {
+    policy_no: string
+    agent_code: string
+    zip: string
+    Drivers: Array<{ date_of_birth: string }>
+    Cars: Array<{ vin_number: string }>
+  }
   printing: PrintingEntry[]
   [member: string]: unknown
 }
