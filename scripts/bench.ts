@@ -103,17 +103,14 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
 async function loginToPolicy(browser: Browser, base: string): Promise<number> {
   const context = await browser.newContext()
   const page = await context.newPage()
+  await page.addInitScript(WATCH_SCRIPT)
   await page.goto(`${base}/login`)
   await page.fill('input[type=email]', DEMO.email)
   await page.fill('input[type=password]', DEMO.password)
   const start = await page.evaluate(() => performance.now())
   await page.evaluate(() =>
-    (window as unknown as { __watch: (n: string, s: string) => void }).__watch(
-      'policy',
-      '.policy-page, [data-screen=policy]',
-    ),
+    (window as unknown as { __watch: (n: string, s: string) => void }).__watch('policy', '.policy-page'),
   )
-  await page.addInitScript(WATCH_SCRIPT)
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await page.waitForURL('**/policy')
   const end = await seen(page, 'policy')
@@ -143,7 +140,7 @@ async function policyRender(
     ([count]) =>
       (window as unknown as { __watch: (n: string, s: string, c: number) => void }).__watch(
         'docs',
-        '.policy-page tr, [data-screen=policy] tr',
+        '.policy-page tr, .policy-page li',
         Number(count),
       ),
     [String(documents)],

@@ -6,14 +6,14 @@ import { defineAsyncComponent, type App } from 'vue'
 import UiModal from './UiModal.vue'
 import FormField from './FormField.vue'
 import type UiDateDropdown from './UiDateDropdown.vue'
-import { installValidation } from './validation'
+import { installValidation, whenIdle } from './validation'
 import { installBehaviours } from './behaviours'
 
 export function installFormServices(app: App): void {
   installValidation()
   // The formatters and the date dropdown serve later screens only; they load beside
   // the first screen rather than with it.
-  void import('./formatters').then((loaded) => loaded.installFormatters(app))
+  whenIdle(() => void import('./formatters').then((loaded) => loaded.installFormatters(app)))
   installBehaviours(app)
   app.component('ui-modal', UiModal)
   app.component('form-field', FormField)

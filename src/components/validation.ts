@@ -109,9 +109,18 @@ function loadEngine() {
   return engine
 }
 
-/** Starts loading the rules and the message dictionary. Safe to call more than once. */
+/**
+ * Loads the rules and the message dictionary once the first screen has been drawn
+ * (a form that is submitted sooner waits for them). Safe to call more than once.
+ */
 export function installValidation(): void {
-  void loadEngine()
+  whenIdle(() => void loadEngine())
+}
+
+/** Runs a task after the browser has drawn and has a moment free. */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+  else setTimeout(task, 50)
 }
 
 export type RuleRecord = Record<string, unknown>
