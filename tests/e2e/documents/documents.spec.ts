@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect } from '../fixtures'
 import { documentPath, openSignedInPolicy, pdfText, shownDate } from './helpers'
 
@@ -130,5 +131,28 @@ test.describe('documents in a browser', () => {
     ]
     for (const address of refused) expect((await request.get(address)).status(), address).toBe(403)
     expect((await request.get(documentPath(policyNo, 'no-such', agentCode))).status()).toBe(404)
+  })
+
+  test('the documents section and the document screen pass axe, with and without a document', async ({
+    page,
+  }) => {
+    const axe = async (what: string) => {
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+        .include('main')
+        .analyze()
+      expect(
+        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
+        what,
+      ).toEqual([])
+    }
+    await openSignedInPolicy(page)
+    await axe('the documents section')
+    await page.getByRole('region', { name: 'Documents' }).getByRole('button').first().click()
+    await expect(page.locator('object[type="application/pdf"]')).toHaveCount(1)
+    await axe('the document screen')
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'No document selected' })).toBeVisible()
+    await axe('the document screen without a document')
   })
 })
