@@ -1,0 +1,73 @@
+// Quick access for the ID card inside the phone app: the card goes to the device's
+// PDF viewer through the bridge; the client's own screen stays where it was.
+
+import type { Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+import { quickKeys, seedPolicies } from '../../../server/seed.ts'
+
+interface BridgeCall {
+  name: string
+  args: unknown[]
+}
+type FakeWindow = Window & { __FAKE_BRIDGE__: { platform: string }; __bridgeCalls: BridgeCall[] }
+
+const record = seedPolicies(new Date()).find(
+  (rec) =>
+    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
+    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
+    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
+)!
+const keys = quickKeys(record)
+
+async function askForCard(page: Page, platform: string) {
+  await page.addInitScript((name) => {
+    ;(window as unknown as FakeWindow).__FAKE_BRIDGE__ = { platform: name }
+  }, platform)
+  await page.goto('/quick-info-page/cards')
+  await page.getByLabel('Policy Number').fill(record.policy.policy_no)
+  await page.getByLabel('Zip Code').fill(keys.zip)
+  const [month, day, year] = keys.date_of_birth.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+  await page.getByRole('button', { name: 'Continue' }).click()
+}
+
+const bridgeCalls = (page: Page, name: string) =>
+  page.evaluate(
+    (wanted) => (window as unknown as FakeWindow).__bridgeCalls.filter((c) => c.name === wanted),
+    name,
+  )
+
+test.describe('quick access ID card in the phone shell', () => {
+  test('on Android the card is written to Document.pdf and opened; the screen stays', async ({ page }) => {
+    await askForCard(page, 'Android')
+    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
+    const [write] = await bridgeCalls(page, 'files.writeFile')
+    expect(write!.args[1]).toBe('Document.pdf')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/quick-info-page\/cards$/)
+  })
+
+  test('a card that cannot be fetched shows the document failure dialog; Help leads to Contact', async ({
+    page,
+  }) => {
+    await page.route('**/insured/policy/*/document/**', (route) => route.fulfill({ status: 404, body: '' }))
+    await askForCard(page, 'Android')
+    const dialog = page.getByRole('dialog', { name: 'Error' })
+    await expect(dialog.locator('p')).toHaveText([
+      "Error: Can't retrieve document",
+      'Please contact your agent for assistance.',
+    ])
+    expect(await bridgeCalls(page, 'openFile')).toEqual([])
+    await dialog.getByRole('link', { name: 'Help' }).click()
+    await expect(page).toHaveURL(/\/contact$/)
+  })
+
+  test('on iOS the card is downloaded and opened', async ({ page }) => {
+    await askForCard(page, 'iOS')
+    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
+    const [download] = await bridgeCalls(page, 'download')
+    expect(String(download!.args[0])).toContain(`date_of_birth=${keys.date_of_birth}`)
+  })
+})
