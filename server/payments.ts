@@ -59,6 +59,23 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0
 }
 
+/** The routing number's ABA check digit: 3, 7, 1 weights over the nine digits. */
+function abaCheck(digits: string): boolean {
+  const w = [3, 7, 1]
+  let sum = 0
+  for (let i = 0; i < 9; i++) sum += Number(digits[i]) * w[i % 3]!
+  return sum % 10 === 0
+}
+
+/** The minimum due: the first open installment's amount, or 0 when none is open. */
+export function minimumDue(record: PolicyRecord): number {
+  const open = record.db.installments.find((item) => item.status !== 'paid' && item.status !== 'pending')
+  return open ? Number(open.amount_due ?? 0) : 0
+}
+
+/** Card and bank account numbers ending in these digits are declined, for trying the refusal by hand. */
+export const DECLINED_LAST4 = '0002'
+
 /** Why a payment cannot be taken, or undefined when it can. */
 export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date): string | undefined {
   const status = record.policy.policy_status
@@ -73,6 +90,8 @@ export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date):
   const balance = cents(Number(record.db.payoff_amount))
   if (!Number.isFinite(amount) || cents(amount) < 1) return 'amount'
   if (cents(amount) > balance) return 'amount above balance'
+  // Less than the minimum only when it pays off the whole balance.
+  if (cents(amount) < Math.min(cents(minimumDue(record)), balance)) return 'amount below minimum'
   for (const name of ['billing_name', 'billing_street', 'billing_city', 'billing_zip', 'billing_phone']) {
     if (!fields[name]?.trim()) return name
   }
@@ -89,13 +108,15 @@ export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date):
     if (!Number.isFinite(Number(fields.cc_fee))) return 'fee'
   } else if (fields.method === 'Check') {
     if (!fields.bank_name?.trim()) return 'bank name'
-    if (!/^\d{9}$/.test(fields.routing_number ?? '')) return 'routing number'
+    if (!/^\d{9}$/.test(fields.routing_number ?? '') || !abaCheck(fields.routing_number!))
+      return 'routing number'
     if (!/\d/.test(fields.account_number ?? '') || (fields.account_number ?? '').length > 34)
       return 'account number'
     if (!fields.check_number?.trim()) return 'check number'
   } else {
     return 'method'
   }
+  if ((fields.account_number ?? '').replace(/\D/g, '').endsWith(DECLINED_LAST4)) return 'declined'
   return undefined
 }
 

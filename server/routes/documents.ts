@@ -1,7 +1,7 @@
-// A document of a policy as a PDF file. The address carries the policy's agent
-// code; with a date of birth and ZIP code (quick access) both must match the
-// policy. The session cookie is not needed: the phone app fetches documents
-// without it.
+// A document of a policy as a PDF file, for the holder's own session, for a
+// matching date of birth and ZIP code (quick access), or for the policy's agent
+// code as the client's document address carries it (the phone app fetches
+// documents without the session cookie).
 
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
@@ -22,8 +22,9 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
       const refuse = () => reply.code(403).send({ result: 0, message: 'This document cannot be shown.' })
       const transNo = /^(.{1,40})\.pdf$/.exec(request.params.file)?.[1]
       const { agent_code: agentCode, date_of_birth: dob, zip } = request.query
-      if (!transNo || typeof agentCode !== 'string')
+      if (!transNo || (agentCode !== undefined && typeof agentCode !== 'string')) {
         return reply.code(400).send({ result: 0, message: 'Malformed request.' })
+      }
       if (!ctx.limiter.allow('quick', request.ip)) {
         return reply
           .code(429)
@@ -41,7 +42,8 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
         if (!row) return reply.code(404).send({ result: 0, message: 'No such document.' })
         record = readRecord(row)
       }
-      if (agentCode !== record.policy.agent_code) return refuse()
+      const own = ctx.sessions.read(request)?.policyNo === record.policy.policy_no
+      if (!own && agentCode !== record.policy.agent_code) return refuse()
       const doc = record.printing.find((entry) => String(entry.trans_no) === transNo)
       if (!doc) return reply.code(404).send({ result: 0, message: 'No such document.' })
 

@@ -89,19 +89,19 @@ describe('signed-in payment', () => {
     expect([third.amount_due, fourth.amount_due, fifth.amount_due]).toEqual([271.66, 271.67, 271.67])
   })
 
-  it('takes a check, and a part payment leaves the installment open with less due', async () => {
+  it('takes a check of the minimum', async () => {
     const cookie = await signIn(server.app)
-    const answer = (await post(server.app, payUrl, check(100), { headers: { cookie } })).json()
-    expect(answer.pc).toMatchObject({ method: 'Electronic Check ending in 6789', amount: 100, extra: '' })
+    const answer = (await post(server.app, payUrl, check(278.75), { headers: { cookie } })).json()
+    expect(answer.pc).toMatchObject({ method: 'Electronic Check ending in 6789', amount: 278.75, extra: '' })
     const record = (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).json()
-    expect(record.db.installments[1]).toMatchObject({ status: 'open', amount_due: 178.75 })
-    expect(record.db.payoff_amount).toBe(1015)
+    expect(record.db.installments[1]).toMatchObject({ status: 'paid', amount_paid: 278.75 })
+    expect(record.db.payoff_amount).toBe(836.25)
   })
 
   it('answers the same payment sent twice within a minute with the first receipt and takes it once', async () => {
     const cookie = await signIn(server.app)
-    const first = await post(server.app, payUrl, card(50), { headers: { cookie } })
-    const second = await post(server.app, payUrl, card(50), { headers: { cookie } })
+    const first = await post(server.app, payUrl, card(300), { headers: { cookie } })
+    const second = await post(server.app, payUrl, card(300), { headers: { cookie } })
     expect(second.json()).toEqual(first.json())
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
   })
@@ -109,12 +109,16 @@ describe('signed-in payment', () => {
   it.each([
     ['an amount above the balance', card(1115.01)],
     ['a zero amount', card(0)],
+    ['an amount below the minimum', card(3000)],
+    ['the card number kept for declines', card(300, { account_number: '4000000000000002' })],
+    ['the account number kept for declines', check(300, { account_number: '99990002' })],
+    ['a routing number failing its check digit', check(300, { routing_number: '123456789' })],
     ['an amount that is no number', card(1, { payment_edit: 'ten' })],
-    ['a card number failing its check digit', card(10, { account_number: '4111111111111112' })],
-    ['an expired card', card(10, { exp_year: '25' })],
-    ['a security code of zeros', card(10, { code: '000' })],
-    ['a short routing number', check(10, { routing_number: '12345678' })],
-    ['an empty billing name', check(10, { billing_name: '' })],
+    ['a card number failing its check digit', card(300, { account_number: '4111111111111112' })],
+    ['an expired card', card(300, { exp_year: '25' })],
+    ['a security code of zeros', card(300, { code: '000' })],
+    ['a short routing number', check(300, { routing_number: '12345678' })],
+    ['an empty billing name', check(300, { billing_name: '' })],
   ])('refuses %s as not processed and takes nothing', async (_case, fields) => {
     const cookie = await signIn(server.app)
     const answer = await post(server.app, payUrl, fields, { headers: { cookie } })
@@ -124,18 +128,18 @@ describe('signed-in payment', () => {
   })
 
   it('is refused without a session, for another policy, and as malformed without its fields', async () => {
-    expect((await post(server.app, payUrl, card(10))).statusCode).toBe(401)
+    expect((await post(server.app, payUrl, card(300))).statusCode).toBe(401)
     const cookie = await signIn(server.app)
     expect(
       (
-        await post(server.app, `/insured/policy/${policyOf('autopay@example.com')}/payment`, card(10), {
+        await post(server.app, `/insured/policy/${policyOf('autopay@example.com')}/payment`, card(300), {
           headers: { cookie },
         })
       ).statusCode,
     ).toBe(403)
     expect((await post(server.app, payUrl, { method: 'Card' }, { headers: { cookie } })).statusCode).toBe(400)
     expect(
-      (await post(server.app, payUrl, { ...card(10), method: 'Cash' }, { headers: { cookie } })).statusCode,
+      (await post(server.app, payUrl, { ...card(300), method: 'Cash' }, { headers: { cookie } })).statusCode,
     ).toBe(400)
   })
 
@@ -143,7 +147,7 @@ describe('signed-in payment', () => {
     for (const email of ['cancelled@example.com', 'paidup@example.com']) {
       const cookie = await signIn(server.app, email)
       const policyNo = policyOf(email)
-      const answer = await post(server.app, `/insured/policy/${policyNo}/payment`, card(10), {
+      const answer = await post(server.app, `/insured/policy/${policyNo}/payment`, card(300), {
         headers: { cookie },
       })
       expect(answer.json().result, email).toBe(0)

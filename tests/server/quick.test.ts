@@ -8,6 +8,7 @@ import {
   policyOf,
   post,
   quickFor,
+  signIn,
   testServer,
   type TestServer,
 } from './helpers'
@@ -88,12 +89,19 @@ describe('document files', () => {
     expect(pdf.getTitle()).toContain('ID Card')
   })
 
+  it('serves the holder signed in without the agent code', async () => {
+    const cookie = await signIn(server.app)
+    const answer = await get(server.app, `/insured/policy/${DEMO_NO}/document/880102.pdf`, cookie)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+  })
+
   it.each([
     ['a wrong date of birth', `${base}&date_of_birth=05/13/1980&zip=33606`, 403],
     ['a wrong ZIP code', `${base}&date_of_birth=05/12/1980&zip=33600`, 403],
     ['a ZIP code without a date of birth', `${base}&zip=33606`, 403],
     ['a wrong agent code', `/insured/policy/${DEMO_NO}/document/880102.pdf?agent_code=AG0001`, 403],
-    ['no agent code', `/insured/policy/${DEMO_NO}/document/880102.pdf`, 400],
+    ['no agent code and no session', `/insured/policy/${DEMO_NO}/document/880102.pdf`, 403],
     [
       'a document of another policy',
       `/insured/policy/${DEMO_NO}/document/${OTHER_DOC}.pdf?agent_code=AG0417`,
