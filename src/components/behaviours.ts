@@ -6,8 +6,9 @@
 //                                           ... except while one of the screen's dialogs is shown
 //
 // Enter on a control that has its own Enter action (a button, a link, a list box, a text
-// area) keeps that action and does not also submit; Enter in a plain field submits once
-// (the form's own implicit submission is suppressed so the operation never runs twice).
+// area) keeps that action and does not also submit, and Enter inside a dialog belongs to
+// the dialog; Enter in a plain field submits once (the form's own implicit submission is
+// suppressed so the operation never runs twice).
 
 import type { App, Directive } from 'vue'
 import { bridge } from '@/app/bridge'
@@ -50,6 +51,11 @@ function hasOwnEnterAction(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(OWN_ENTER_ACTION) !== null
 }
 
+/** A key pressed inside a dialog is the dialog's, even while it is still fading in. */
+function isInDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[role="dialog"], [role="alertdialog"]') !== null
+}
+
 function isEnter(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || event.keyCode === 13
 }
@@ -74,7 +80,7 @@ export function handleAcceptEnter(value: AcceptEnterValue, event: KeyboardEvent)
   if (isBlocked(value)) return
   if (!isEnter(event)) return
   if (event.defaultPrevented || event.isComposing || event.repeat) return
-  if (hasOwnEnterAction(event.target)) return
+  if (hasOwnEnterAction(event.target) || isInDialog(event.target)) return
   // The field's form would submit itself too: one Enter, one run.
   event.preventDefault()
   if (bridge.isNonAndroidShell()) bridge.hideKeyboard()

@@ -119,10 +119,17 @@ describe('accept-enter', () => {
     expect(submitted).toHaveLength(1)
   })
 
-  it('takes a bare operation, which no dialog flag holds back', () => {
+  it('takes a bare operation, which no dialog flag holds back, but leaves keys inside a dialog to it', () => {
     const run = vi.fn()
-    place(defineComponent({ setup: () => ({ run }), template: `<section v-accept-enter="run"></section>` }))
+    place(
+      defineComponent({
+        setup: () => ({ run }),
+        template: `<section v-accept-enter="run"><div role="dialog" tabindex="-1"><p id="in">Notice</p></div></section>`,
+      }),
+    )
     press(document)
+    expect(run).toHaveBeenCalledTimes(1)
+    press(document.getElementById('in')!)
     expect(run).toHaveBeenCalledTimes(1)
   })
 
