@@ -174,6 +174,20 @@ describe('login screen', () => {
     expect(screen.store.policyNo).toBeNull()
   })
 
+  it('leaving the screen during the sign-in still fetches the policy, but stays where the user went', async () => {
+    const answer = deferred<{ result: number; policy_no: string }>()
+    login.mockReturnValue(answer.promise)
+    const screen = await openScreen('/login')
+    await fill(screen)
+    await screen.pressButton('Login')
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1))
+    await screen.router.push('/signup')
+    answer.resolve({ result: 1, policy_no: 'P020000000001' })
+    await vi.waitFor(() => expect(screen.store.policyData).toEqual(RECORD))
+    expect(screen.router.currentRoute.value.path).toBe('/signup')
+    expect(shownDialogs()).toEqual([])
+  })
+
   it('a signed-in user who opens the login screen lands on the policy screen', async () => {
     vi.mocked(server.active).mockResolvedValue({})
     const screen = await openScreen('/login', { signedIn: true })
