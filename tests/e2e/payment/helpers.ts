@@ -3,6 +3,7 @@
 // a captured payment message back as its ordered fields.
 
 import type { Page, Request } from '@playwright/test'
+import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
 import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../../server/seed.ts'
 import { expect } from '../fixtures'
 
@@ -28,13 +29,13 @@ export function seeded(policyNo: string) {
 
 export const demo = () => seeded(DEMO_POLICY_NO)
 
-/** The sign-in address of a seeded account that owns a policy with nothing to pay. */
-export function paidUpAccount(): string {
-  const paidUp = seedPolicies(new Date()).filter((rec) => rec.db.payoff_amount === 0)
+/** The sign-in address of a seeded, active account whose policy answers `wanted`. */
+export function accountWhere(wanted: (record: PolicyRecord) => boolean): string {
+  const policies = seedPolicies(new Date()).filter(wanted)
   const account = DEMO_ACCOUNTS.find(
-    (entry) => entry.status === 'active' && paidUp.some((rec) => rec.policy.policy_no === entry.policy_no),
+    (entry) => entry.status === 'active' && policies.some((rec) => rec.policy.policy_no === entry.policy_no),
   )
-  if (!account) throw new Error('no active account with a paid-up policy')
+  if (!account) throw new Error('no active account with such a policy')
   return account.email
 }
 

@@ -1,12 +1,13 @@
 import type { Page, Request } from '@playwright/test'
+import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
 import { test, expect } from '../fixtures'
 import {
   BILLING,
   DECLINED_CARD,
   ROUTING,
   VISA,
+  accountWhere,
   expectPath,
-  paidUpAccount,
   signIn,
   demo,
   dollars,
@@ -247,12 +248,51 @@ test.describe('signed-in payments', () => {
     expect(payments).toEqual([])
   })
 
-  test('a policy with nothing to pay shows no forms and no "Pay Now"', async ({ page }) => {
-    await signIn(page, paidUpAccount())
-    await page.goto('/payment')
-    await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
-    await expect(payNow(page)).toHaveCount(0)
-    await expect(page.locator('form[name="billingform"]')).toHaveCount(0)
+  const nothingToPay: [string, (record: PolicyRecord) => boolean][] = [
+    ['a balance of 0', (record) => record.db.payoff_amount === 0],
+    ['a pending installment', (record) => record.db.installments.some((item) => item.status === 'pending')],
+    ['a cancelled policy', (record) => record.policy.policy_status === 'Cancelled'],
+  ]
+  for (const [name, wanted] of nothingToPay) {
+    test(`${name} shows no forms and no "Pay Now"`, async ({ page }) => {
+      await signIn(page, accountWhere(wanted))
+      await page.goto('/payment')
+      await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
+      await expect(payNow(page)).toHaveCount(0)
+      await expect(page.locator('form[name="billingform"]')).toHaveCount(0)
+    })
+  }
+
+  test('typed values reach the server cleaned: card digits, phone digits, ID without dashes', async ({
+    page,
+  }) => {
+    await signInAndPay(page)
+    await page.getByLabel('Other amount', { exact: true }).check()
+    const other = page.locator('[name="other-amount"]')
+    await other.pressSequentially('0280.005')
+    await expect(other).toHaveValue('280.00')
+    await fillBilling(page, { ...BILLING, id: 'S530-120 80', phone: '+1-813-555-0142' })
+    const cardNumber = page.getByLabel('Card Number')
+    await cardNumber.pressSequentially('37828224631000512')
+    await expect(cardNumber).toHaveValue('3782822463100051')
+    await fillCard(page, '3782-82246310005', '1234')
+    const card = page.locator('form[name="ccform"]')
+    await expect(card.getByTestId('card-surcharge')).toHaveText('$5.60')
+    await expect(card.getByTestId('card-total')).toHaveText('$285.60')
+
+    const sent = page.waitForRequest(isPayment)
+    await payNow(page).click()
+    const fields = Object.fromEntries(sentFields(await sent))
+    expect(fields).toMatchObject({
+      account_number: '378282246310005',
+      code: '1234',
+      // The fee goes out unrounded, as the product comes out.
+      cc_fee: '5.6000000000000005',
+      payment_edit: '280',
+      id_number: 'S530120 80',
+      billing_phone: '18135550142',
+    })
+    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
   })
 })
 
