@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { applyPageSettings, verificationFiles } from '../../../scripts/page-settings.ts'
+import type { ResolvedConfig } from 'vite'
+import { applyPageSettings, pageSettings, verificationFiles } from '../../../scripts/page-settings.ts'
 
 const claimsPage = readFileSync('pages/edoc-claims-viewed.html', 'utf8')
 const signedPage = readFileSync('pages/esign-post-signing.html', 'utf8')
@@ -71,5 +72,25 @@ describe('site-ownership files', () => {
     expect(() =>
       verificationFiles({ VITE_SITE_VERIFICATION_FILE_1: name, VITE_SITE_VERIFICATION_TEXT_1: 'x' }),
     ).toThrow(/not allowed/)
+  })
+})
+
+describe("the start page's analytics page view", () => {
+  function startPageTags(env: Record<string, string>) {
+    const plugin = pageSettings()
+    ;(plugin.configResolved as (config: ResolvedConfig) => void)({ env } as unknown as ResolvedConfig)
+    return (plugin.transformIndexHtml as () => unknown)()
+  }
+
+  it('is added only when the property is set', () => {
+    expect(startPageTags({})).toEqual([])
+    expect(startPageTags({ VITE_ANALYTICS_PROPERTY: '  ' })).toEqual([])
+    expect(startPageTags({ VITE_ANALYTICS_PROPERTY: 'UA-9-1' })).toEqual([
+      {
+        tag: 'script',
+        attrs: { src: '/analytics.js', 'data-property': 'UA-9-1', defer: true },
+        injectTo: 'head',
+      },
+    ])
   })
 })
