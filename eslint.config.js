@@ -14,6 +14,8 @@ export default [
       'test-results/**',
       'playwright-report/**',
       'bench-results/**',
+      // Private builds and results of browser-test runs.
+      '.tmp-e2e/**',
     ],
   },
   js.configs.recommended,
