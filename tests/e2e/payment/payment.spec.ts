@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
 import { test, expect } from '../fixtures'
 import {
@@ -348,5 +349,37 @@ test.describe('quick payments', () => {
   test('without sign-in or quick access the payment screen leads to the login screen', async ({ page }) => {
     await page.goto('/payment')
     await expectPath(page, '/login')
+  })
+})
+
+test.describe('accessibility', () => {
+  const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+  const violations = async (page: Page) => {
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    )
+    const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }
+
+  test('the forms with their messages, both tabs, and the receipt pass axe', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 740 })
+    await signInAndPay(page)
+    await page.getByLabel('Other amount', { exact: true }).check()
+    await payNow(page).click()
+    await expect(page.locator('[name="cvv"]')).toHaveAttribute('aria-invalid', 'true')
+    expect(await violations(page)).toEqual([])
+    await page.getByRole('tab', { name: 'Check' }).click()
+    await payNow(page).click()
+    await expect(page.locator('[name="routingnumber"]')).toHaveAttribute('aria-invalid', 'true')
+    expect(await violations(page)).toEqual([])
+
+    await page.setViewportSize({ width: 1280, height: 900 })
+    await page.getByLabel(/Minimum payment due on/).check()
+    await fillBilling(page)
+    await fillCheck(page)
+    await payNow(page).click()
+    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
+    expect(await violations(page)).toEqual([])
   })
 })
