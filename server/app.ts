@@ -18,6 +18,7 @@ import { policyRoutes } from './routes/policy.ts'
 import { quickRoutes } from './routes/quick.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { paymentRoutes } from './routes/payment.ts'
+import { accountRoutes } from './routes/account.ts'
 
 export type { ServerOptions } from './config.ts'
 
@@ -153,6 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   quickRoutes(app, ctx)
   documentRoutes(app, ctx)
   paymentRoutes(app, ctx)
+  accountRoutes(app, ctx)
 
   if (config.outboxPageOnLoopback) {
     app.get('/outbox', async (request, reply) => {

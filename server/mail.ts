@@ -28,7 +28,9 @@ export class Mailer {
       .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
       .run(to, subject, body, this.config.now().getTime())
     // The body carries codes: only the subject is ever reported.
-    this.config.notice(`mail queued: "${subject}"`)
+    this.config.notice(
+      `mail queued: "${subject}"${this.config.outboxPageOnLoopback ? ' (read it at /outbox, from this machine only)' : ''}`,
+    )
     if (this.transport) {
       this.transport.sendMail({ from: this.config.mailFrom, to, subject, text: body }).catch(() => {
         this.config.notice(`mail not delivered: "${subject}"`)

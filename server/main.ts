@@ -36,7 +36,8 @@ const options: ServerOptions = {
   bridgeScript: env.BRIDGE_SCRIPT || undefined,
   demoPassword: env.DEMO_PASSWORD || undefined,
   smtpUrl: env.SMTP_URL || undefined,
-  publicUrl: env.PUBLIC_URL || undefined,
+  // E-mailed links never take their address from a request's Host header here.
+  publicUrl: env.PUBLIC_URL || `http://localhost:${env.PORT || 8080}`,
   mailFrom: env.MAIL_FROM || undefined,
   allowedOrigins: env.ALLOWED_ORIGINS ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()) : undefined,
   sealScriptOrigin: env.SEAL_SCRIPT_ORIGIN || undefined,

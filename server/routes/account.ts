@@ -1,0 +1,245 @@
+// The account: changes by the signed-in holder (EFT notice contacts, e-mail,
+// password), sign-up with its e-mailed activation, and the password reset by an
+// e-mailed link. Codes are random, kept only as digests, single use and expire.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Context, requireSession, withinLimit } from '../context.ts'
+import {
+  findAccountByEmail,
+  findAccountById,
+  findAccountByPolicy,
+  findPolicy,
+  readRecord,
+  writeRecord,
+  type AccountRow,
+} from '../db.ts'
+import { BadRequest, formFields, parseUsDate } from '../form.ts'
+import { normalPolicyNo } from '../identity.ts'
+import { digest, hashPassword, randomToken, verifyPassword } from '../security.ts'
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const MIN_PASSWORD = 5
+const refused = (message = '') => ({ result: 0, message })
+
+interface CodeRow {
+  code_hash: string
+  kind: 'activation' | 'reset'
+  account_id: number
+  expires_at: number
+  used_at: number | null
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, config } = ctx
+
+  /** Where e-mailed links point: the configured public address, else this request's own origin. */
+  const siteUrl = (request: FastifyRequest) =>
+    (config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '')
+
+  function issueCode(account: AccountRow, kind: CodeRow['kind']): string {
+    const code = randomToken()
+    const now = config.now().getTime()
+    const ttl = kind === 'reset' ? config.resetCodeTtlMs : config.activationCodeTtlMs
+    db.transaction(() => {
+      // Only the newest code of a kind works.
+      db.prepare('DELETE FROM codes WHERE account_id = ? AND kind = ?').run(account.id, kind)
+      db.prepare('INSERT INTO codes (code_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)').run(
+        digest(code),
+        kind,
+        account.id,
+        now + ttl,
+      )
+    })()
+    return code
+  }
+
+  /** Uses up a code: the account it was issued for, or undefined when unknown, used or expired. */
+  function redeemCode(code: string, kind: CodeRow['kind']): AccountRow | undefined {
+    const row = db.prepare('SELECT * FROM codes WHERE code_hash = ? AND kind = ?').get(digest(code), kind) as
+      CodeRow | undefined
+    const now = config.now().getTime()
+    if (!row || row.used_at !== null || row.expires_at <= now) return undefined
+    const used = db
+      .prepare('UPDATE codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
+      .run(now, row.code_hash)
+    return used.changes === 1 ? findAccountById(db, row.account_id) : undefined
+  }
+
+  // ---- changes by the signed-in holder ----
+
+  app.post('/insured/change_request', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const variant =
+      'new_eft_email' in body
+        ? 'eft'
+        : 'new_email' in body
+          ? 'email'
+          : 'new_password' in body
+            ? 'password'
+            : undefined
+    if (!variant) throw new BadRequest()
+    const session = requireSession(ctx, request, reply)
+    if (!session) return reply
+    const account = findAccountById(db, session.accountId)
+    if (!account) return reply.code(401).send(refused('Not signed in.'))
+    if (!withinLimit(ctx, 'login', request, reply, account.email)) return reply
+
+    const now = config.now().getTime()
+    const note = (kind: string, detail: object) =>
+      db
+        .prepare('INSERT INTO change_requests (policy_no, kind, detail, created_at) VALUES (?, ?, ?, ?)')
+        .run(account.policy_no, kind, JSON.stringify(detail), now)
+
+    if (variant === 'eft') {
+      const f = formFields(request, ['current_password', 'new_eft_email', 'new_phone', 'new_subscribed'])
+      if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+      if ((f.new_eft_email && !EMAIL.test(f.new_eft_email)) || !/^[YN]$/.test(f.new_subscribed))
+        return refused()
+      if (f.new_phone.length > 30) return refused()
+      const row = findPolicy(db, account.policy_no)!
+      const record = readRecord(row)
+      record.policy.eft_contact_info = {
+        ...record.policy.eft_contact_info,
+        email: f.new_eft_email,
+        phone: f.new_phone,
+        subscribed: f.new_subscribed,
+      }
+      db.transaction(() => {
+        writeRecord(db, account.policy_no, record)
+        note('eft', { email: f.new_eft_email, phone: f.new_phone, subscribed: f.new_subscribed })
+      })()
+      return { result: 1 }
+    }
+
+    if (variant === 'email') {
+      const f = formFields(request, ['current_password', 'new_email'])
+      if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+      const email = f.new_email.trim()
+      if (!EMAIL.test(email)) return refused()
+      const holder = findAccountByEmail(db, email)
+      if (holder && holder.id !== account.id) return refused('This e-mail address is already in use.')
+      const record = readRecord(findPolicy(db, account.policy_no)!)
+      record.policy.named_insured_email = email
+      db.transaction(() => {
+        // The new address is also the one to sign in with.
+        db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(email, account.id)
+        writeRecord(db, account.policy_no, record)
+        note('email', { email })
+      })()
+      return { result: 1 }
+    }
+
+    const f = formFields(request, ['current_password', 'new_password'])
+    if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+    if (f.new_password.length < MIN_PASSWORD) return refused()
+    const hash = await hashPassword(f.new_password, config.scryptLogN)
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id)
+      // Every other session of the account ends; this one goes on.
+      db.prepare('DELETE FROM sessions WHERE account_id = ? AND id_hash <> ?').run(account.id, session.idHash)
+      note('password', {})
+    })()
+    return { result: 1 }
+  })
+
+  // ---- sign-up and activation ----
+
+  app.post('/insured/registration', async (request, reply) => {
+    const f = formFields(request, ['email', 'password', 'policy_no', 'date_of_birth'])
+    const policyNo = normalPolicyNo(f.policy_no)
+    if (!withinLimit(ctx, 'registration', request, reply, policyNo)) return reply
+    const email = f.email.trim()
+    if (!EMAIL.test(email)) return refused('Please enter a valid e-mail address.')
+    if (f.password.length < MIN_PASSWORD) return refused('The password must have at least 5 characters.')
+    if (!parseUsDate(f.date_of_birth)) return refused('Please enter the date of birth as MM/DD/YYYY.')
+
+    const row = findPolicy(db, policyNo)
+    if (!row) return refused('We could not find a policy with this number.')
+    const record = readRecord(row)
+    const agent = record.agent_contact_info
+    const withAgent = (message: string) =>
+      agent
+        ? { ...refused(message), agent_contact_info: { agentName: agent.legalname, agentPhone: agent.phone } }
+        : refused(message)
+    if (f.date_of_birth !== row.date_of_birth) {
+      return withAgent('The date of birth does not match our records for this policy.')
+    }
+    const existing = findAccountByPolicy(db, policyNo)
+    if (existing?.status === 'active') return withAgent('An online account already exists for this policy.')
+    const holder = findAccountByEmail(db, email)
+    if (holder && holder.id !== existing?.id) return refused('This e-mail address is already in use.')
+
+    const hash = await hashPassword(f.password, config.scryptLogN)
+    // A sign-up that was never activated may be made again, with new details.
+    if (existing) {
+      db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?').run(
+        email,
+        hash,
+        existing.id,
+      )
+    } else {
+      db.prepare(
+        "INSERT INTO accounts (email, password_hash, policy_no, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+      ).run(email, hash, policyNo, config.now().getTime())
+    }
+    const account = findAccountByPolicy(db, policyNo)!
+    const code = issueCode(account, 'activation')
+    const link = `${siteUrl(request)}/activation?policy_no=${encodeURIComponent(policyNo)}&code=${encodeURIComponent(code)}`
+    ctx.mail.send(
+      email,
+      'Activate your Velmora online account',
+      `Welcome to Velmora Holding Group.\n\nOpen this link to activate your online account for policy ${policyNo}:\n\n${link}\n\n` +
+        'If you did not sign up, you may ignore this e-mail.\n',
+    )
+    return { result: 1 }
+  })
+
+  app.post('/insured/activation', async (request, reply) => {
+    const f = formFields(request, ['policy_no', 'code'])
+    if (!withinLimit(ctx, 'registration', request, reply)) return reply
+    const account = redeemCode(f.code, 'activation')
+    if (!account || account.policy_no !== normalPolicyNo(f.policy_no)) {
+      return reply.code(400).send(refused('This activation link is not valid.'))
+    }
+    db.prepare("UPDATE accounts SET status = 'active' WHERE id = ?").run(account.id)
+    return { result: 1 }
+  })
+
+  // ---- password reset ----
+
+  app.post('/insured/reset_request', async (request, reply) => {
+    const { email } = formFields(request, ['email'])
+    if (!withinLimit(ctx, 'reset', request, reply, email)) return reply
+    if (!EMAIL.test(email.trim())) throw new BadRequest('email')
+    const account = findAccountByEmail(db, email.trim())
+    // The answer is the same whether or not the address has an account.
+    if (account) {
+      const code = issueCode(account, 'reset')
+      ctx.mail.send(
+        account.email,
+        'Reset your Velmora password',
+        `Open this link to choose a new password for your online account:\n\n${siteUrl(request)}/reset?code=${encodeURIComponent(code)}\n\n` +
+          'The link works once and for a limited time. If you did not ask for it, you may ignore this e-mail.\n',
+      )
+    }
+    return { result: 1 }
+  })
+
+  app.post('/insured/reset', async (request, reply) => {
+    const f = formFields(request, ['password', 'code'])
+    if (!withinLimit(ctx, 'reset', request, reply)) return reply
+    if (f.password.length < MIN_PASSWORD) throw new BadRequest('password')
+    const account = redeemCode(f.code, 'reset')
+    if (!account) return reply.code(400).send(refused('This reset link is not valid.'))
+    const hash = await hashPassword(f.password, config.scryptLogN)
+    db.transaction(() => {
+      // The e-mailed link proves the address, so an account awaiting activation is activated too.
+      db.prepare("UPDATE accounts SET password_hash = ?, status = 'active' WHERE id = ?").run(
+        hash,
+        account.id,
+      )
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id)
+    })()
+    return { result: 1 }
+  })
+}

@@ -1,0 +1,255 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
+import {
+  DEMO,
+  get,
+  policyOf,
+  post,
+  quickFor,
+  sessionCookie,
+  signIn,
+  testServer,
+  type TestServer,
+} from './helpers'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await testServer()
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+const change = (cookie: string, fields: Record<string, string>) =>
+  post(server.app, '/insured/change_request', fields, { headers: { cookie } })
+const login = (username: string, password: string) =>
+  post(server.app, '/insured/login', { username, password })
+
+/** The code in the newest e-mailed link to `to`. */
+function mailedLink(to: string): URL {
+  const mail = server.app
+    .outbox()
+    .filter((m) => m.to === to)
+    .at(-1)
+  if (!mail) throw new Error(`no mail to ${to}`)
+  return new URL(/https?:\/\/\S+/.exec(mail.body)![0])
+}
+
+describe('change requests', () => {
+  it('change the EFT contacts, the e-mail (also to sign in with) and the password, each with the current password', async () => {
+    const cookie = await signIn(server.app)
+    const eft = {
+      current_password: DEMO.password,
+      new_eft_email: 'eft@example.com',
+      new_phone: '+1 (813) 555-0100',
+      new_subscribed: 'Y',
+    }
+    expect((await change(cookie, eft)).json()).toEqual({ result: 1 })
+    const record = (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).json()
+    expect(record.policy.eft_contact_info).toEqual({
+      email: 'eft@example.com',
+      phone: '+1 (813) 555-0100',
+      subscribed: 'Y',
+    })
+
+    expect(
+      (await change(cookie, { current_password: DEMO.password, new_email: 'maria@example.com' })).json()
+        .result,
+    ).toBe(1)
+    expect(
+      (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).json().policy.named_insured_email,
+    ).toBe('maria@example.com')
+    expect((await login(DEMO.email, DEMO.password)).json().result).toBe(0)
+    expect((await login('maria@example.com', DEMO.password)).json().result).toBe(1)
+
+    const other = await signIn(server.app, 'maria@example.com')
+    expect(
+      (await change(cookie, { current_password: DEMO.password, new_password: 'n3w-secret' })).json().result,
+    ).toBe(1)
+    // The session that changed it goes on; the others end.
+    expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(200)
+    expect((await get(server.app, '/insured/active', other)).statusCode).toBe(401)
+    expect((await login('maria@example.com', DEMO.password)).json().result).toBe(0)
+    expect((await login('maria@example.com', 'n3w-secret')).json().result).toBe(1)
+  })
+
+  it.each([
+    ['a wrong current password', { current_password: 'nope', new_email: 'x@example.com' }],
+    [
+      'an address another account uses',
+      { current_password: DEMO.password, new_email: 'autopay@example.com' },
+    ],
+    ['a malformed address', { current_password: DEMO.password, new_email: 'not-an-address' }],
+    ['a short new password', { current_password: DEMO.password, new_password: 'abc' }],
+    [
+      'a subscription flag other than Y or N',
+      { current_password: DEMO.password, new_eft_email: '', new_phone: '', new_subscribed: 'yes' },
+    ],
+  ])('refuse %s with result 0 and change nothing', async (_case, fields) => {
+    const cookie = await signIn(server.app)
+    const before = (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).body
+    const answer = await change(cookie, fields)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json().result).toBe(0)
+    expect((await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).body).toBe(before)
+    expect((await login(DEMO.email, DEMO.password)).json().result).toBe(1)
+  })
+
+  it('need a session, and one of the three variants', async () => {
+    expect(
+      (await post(server.app, '/insured/change_request', { current_password: 'x', new_email: 'a@b.co' }))
+        .statusCode,
+    ).toBe(401)
+    const cookie = await signIn(server.app)
+    expect((await change(cookie, { current_password: DEMO.password })).statusCode).toBe(400)
+    expect(
+      (await change(cookie, { current_password: DEMO.password, new_eft_email: 'a@b.co' })).statusCode,
+    ).toBe(400)
+  })
+})
+
+describe('sign-up and activation', () => {
+  const policyNo = UNREGISTERED_POLICIES[0]!
+  const keys = quickFor(policyNo)
+  const signUp = (over: Record<string, string> = {}) =>
+    post(server.app, '/insured/registration', {
+      email: 'new@example.com',
+      password: 'first-pass',
+      policy_no: policyNo.toLowerCase(),
+      date_of_birth: keys.date_of_birth,
+      ...over,
+    })
+
+  it('creates an account that signs in only after its e-mailed link, which works once', async () => {
+    expect((await signUp()).json()).toEqual({ result: 1 })
+    expect((await login('new@example.com', 'first-pass')).json().result).toBe(0)
+
+    const link = mailedLink('new@example.com')
+    expect(link.pathname).toBe('/activation')
+    expect(link.searchParams.get('policy_no')).toBe(policyNo)
+    const code = link.searchParams.get('code')!
+    expect(code.length).toBeGreaterThanOrEqual(22)
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM codes').all())).not.toContain(code)
+
+    const activate = () => post(server.app, '/insured/activation', { policy_no: policyNo, code })
+    expect((await activate()).statusCode).toBe(200)
+    expect((await login('new@example.com', 'first-pass')).json()).toEqual({ result: 1, policy_no: policyNo })
+    expect((await activate()).statusCode).toBe(400)
+  })
+
+  it('refuses an activation code that expired, belongs to another policy or is unknown', async () => {
+    await signUp()
+    const code = mailedLink('new@example.com').searchParams.get('code')!
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: DEMO.policyNo, code })).statusCode,
+    ).toBe(400)
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: policyNo, code: 'made-up' })).statusCode,
+    ).toBe(400)
+    expect((await post(server.app, '/insured/activation', { policy_no: policyNo })).statusCode).toBe(400)
+    server.clock.advance(7 * 24 * 3600_000 + 1)
+    expect((await post(server.app, '/insured/activation', { policy_no: policyNo, code })).statusCode).toBe(
+      400,
+    )
+  })
+
+  it('may be made again before activation; only the newest link works', async () => {
+    await signUp()
+    const first = mailedLink('new@example.com').searchParams.get('code')!
+    await signUp({ email: 'again@example.com', password: 'second-pass' })
+    const second = mailedLink('again@example.com').searchParams.get('code')!
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: policyNo, code: first })).statusCode,
+    ).toBe(400)
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: policyNo, code: second })).statusCode,
+    ).toBe(200)
+    expect((await login('again@example.com', 'second-pass')).json().result).toBe(1)
+  })
+
+  it.each([
+    ['an unknown policy', { policy_no: 'P020000000000' }, false],
+    ['a wrong date of birth', { date_of_birth: '01/02/1903' }, true],
+    [
+      'a policy with an active account',
+      { policy_no: DEMO.policyNo, date_of_birth: quickFor(DEMO.policyNo).date_of_birth },
+      true,
+    ],
+    ['an address in use', { email: 'autopay@example.com' }, false],
+    ['a short password', { password: 'abc' }, false],
+  ])('refuses %s with a message', async (_case, over, agent) => {
+    const answer = (await signUp(over)).json()
+    expect(answer.result).toBe(0)
+    expect(answer.message).toBeTruthy()
+    if (agent)
+      expect(answer.agent_contact_info).toEqual({
+        agentName: expect.any(String),
+        agentPhone: expect.any(String),
+      })
+    else expect(answer.agent_contact_info).toBeUndefined()
+    expect(server.app.outbox()).toEqual([])
+  })
+
+  it('activates the seeded account awaiting activation through a reset link', async () => {
+    const email = 'pending@example.com'
+    await post(server.app, '/insured/reset_request', { email })
+    const code = mailedLink(email).searchParams.get('code')!
+    expect((await post(server.app, '/insured/reset', { password: 'mine-now', code })).statusCode).toBe(200)
+    expect((await login(email, 'mine-now')).json()).toEqual({ result: 1, policy_no: policyOf(email) })
+  })
+})
+
+describe('password reset', () => {
+  it('mails a link whose code sets a new password once, ending the sessions of the account', async () => {
+    const cookie = await signIn(server.app)
+    expect((await post(server.app, '/insured/reset_request', { email: 'Demo@Example.com' })).json()).toEqual({
+      result: 1,
+    })
+    const link = mailedLink(DEMO.email)
+    expect(link.pathname).toBe('/reset')
+    const code = link.searchParams.get('code')!
+
+    // A short password is refused without using up the code.
+    expect((await post(server.app, '/insured/reset', { password: 'abc', code })).statusCode).toBe(400)
+    expect((await post(server.app, '/insured/reset', { password: 'brand-new', code })).statusCode).toBe(200)
+    expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(401)
+    expect((await login(DEMO.email, DEMO.password)).json().result).toBe(0)
+    expect(sessionCookie(await login(DEMO.email, 'brand-new'))).toBeDefined()
+    expect((await post(server.app, '/insured/reset', { password: 'again-new', code })).statusCode).toBe(400)
+  })
+
+  it('answers an unknown address as a known one, and mails nothing', async () => {
+    const known = await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const unknown = await post(server.app, '/insured/reset_request', { email: 'nobody@example.com' })
+    expect([unknown.statusCode, unknown.body]).toEqual([known.statusCode, known.body])
+    expect(server.app.outbox().map((m) => m.to)).toEqual([DEMO.email])
+  })
+
+  it('refuses a code past its lifetime and one superseded by a newer request', async () => {
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const first = mailedLink(DEMO.email).searchParams.get('code')!
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const second = mailedLink(DEMO.email).searchParams.get('code')!
+    expect(
+      (await post(server.app, '/insured/reset', { password: 'brand-new', code: first })).statusCode,
+    ).toBe(400)
+    server.clock.advance(60 * 60_000 + 1)
+    expect(
+      (await post(server.app, '/insured/reset', { password: 'brand-new', code: second })).statusCode,
+    ).toBe(400)
+  })
+
+  it('serves the outbox to loopback clients only', async () => {
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const local = await server.app.inject({ url: '/outbox', remoteAddress: '127.0.0.1' })
+    expect(local.statusCode).toBe(200)
+    expect(local.headers['cache-control']).toBe('no-store')
+    expect(local.json()[0]).toMatchObject({
+      to: DEMO.email,
+      subject: expect.any(String),
+      body: expect.stringContaining('/reset?code='),
+    })
+    expect((await server.app.inject({ url: '/outbox', remoteAddress: '203.0.113.9' })).statusCode).toBe(404)
+  })
+})
