@@ -139,6 +139,35 @@ test.describe('signed-in payments', () => {
     expect(consoleLines.filter((line) => line.includes(VISA))).toEqual([])
   })
 
+  test('a check payment above the installment shows the extra amount the stand-in reports', async ({
+    page,
+  }) => {
+    const { minimum, balance } = demo()
+    const amount = minimum + 21.25
+    await signInAndPay(page)
+    await page.getByLabel('Other amount', { exact: true }).check()
+    await page.locator('[name="other-amount"]').fill(String(amount))
+    await fillBilling(page)
+    await fillCheck(page)
+    const answered = page.waitForResponse((response) => isPayment(response.request()))
+    await payNow(page).click()
+    const request = (await answered).request()
+    expect(Object.fromEntries(sentFields(request))).toMatchObject({
+      billing_name: BILLING.name,
+      method: 'Check',
+      payment_edit: String(amount),
+    })
+    const answer = (await (await answered).json()) as { pc: { extra: unknown } }
+    expect(answer.pc.extra).toBeTruthy()
+    const receipt = page.getByRole('dialog', { name: 'Payment Complete' })
+    await expect(receipt).toContainText(
+      `The extra amount ${String(answer.pc.extra)} will reduce all future installments.`,
+    )
+    await receipt.getByRole('button', { name: 'OK' }).click()
+    await expectPath(page, '/policy')
+    await expect(page.getByText(dollars(balance - amount)).first()).toBeVisible()
+  })
+
   test('a second press of "Pay Now" while the payment is under way sends one payment', async ({ page }) => {
     const payments: Request[] = []
     page.on('request', (request) => {
