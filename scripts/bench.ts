@@ -156,6 +156,7 @@ async function lighthouseRuns(base: string): Promise<Record<string, unknown>> {
   const chromeLauncher = await import('chrome-launcher')
   const userDataDir = join(OUT_DIR, 'lighthouse-profile')
   rmSync(userDataDir, { recursive: true, force: true })
+  mkdirSync(userDataDir, { recursive: true })
   const flags = ['--headless=new', ...chromiumArgs, `--user-data-dir=${userDataDir}`]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, userDataDir })

@@ -9,7 +9,8 @@ import { appUtils } from './utils'
 export function useScreen(section: NavType, options: { pageInit?: boolean } = {}) {
   const store = useSessionStore()
   onMounted(() => {
-    window.scrollTo(0, 0)
+    // In the next frame, with the layout the screen needs anyway.
+    requestAnimationFrame(() => window.scrollTo(0, 0))
     void store.setNavType(section)
     if (options.pageInit) appUtils.pageInit()
   })

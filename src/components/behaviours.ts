@@ -36,7 +36,8 @@ export const vFocus: Directive<HTMLElement, unknown> = {
   mounted(el) {
     // On a wrapper (for instance a form-field), the first control inside it.
     const target = isFocusable(el) ? el : el.querySelector<HTMLElement>(FOCUSABLE_INSIDE)
-    target?.focus()
+    // After the frame is laid out, so placing the screen costs no extra layout.
+    requestAnimationFrame(() => target?.focus())
   },
 }
 

@@ -72,14 +72,14 @@ afterEach(() => {
 })
 
 describe('focus', () => {
-  it('gives the field the focus as soon as it is placed', () => {
+  it('gives the field the focus as soon as it is placed', async () => {
     screenWithDialog()
-    expect(document.activeElement?.id).toBe('field')
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('field'))
   })
 
-  it('on a wrapper, focuses the first control inside it', () => {
+  it('on a wrapper, focuses the first control inside it', async () => {
     place(defineComponent({ template: `<div v-focus><label>Name <input id="inner" /></label></div>` }))
-    expect(document.activeElement?.id).toBe('inner')
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('inner'))
   })
 })
 
