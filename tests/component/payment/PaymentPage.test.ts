@@ -474,6 +474,34 @@ describe('the screen', () => {
     expect(value('card-holder-name')).toBe('Bo Lee')
   })
 
+  it('fills billing from a driver and sends a licence state from outside the list unchanged', async () => {
+    vi.mocked(server.payment).mockResolvedValue(receiptAnswer())
+    const record = payable({
+      policy: { Drivers: [sampleDriver({ middle: '', license_no: 'ON-55 12', state_licensed: 'ON' })] },
+    })
+    await openPayment({ record })
+    await wrapper!.find('[name="driver-select"]').setValue('0')
+    // The record's phone holds a blank, which the phone rule refuses at once.
+    await vi.waitFor(() => expect(wrapper!.text()).toContain('Please specify a valid phone number'))
+    expect((wrapper!.find('[name="driverstate"]').element as HTMLSelectElement).selectedIndex).toBe(-1)
+    expect((wrapper!.find('[name="card-holder-name"]').element as HTMLInputElement).value).toBe('Ann Lee')
+    await type('phone', '813-555-0100')
+    await fillCard()
+    await payNow().trigger('click')
+    await vi.waitFor(() => expect(server.payment).toHaveBeenCalled())
+    expect(sentFields(server.payment)).toEqual(
+      expect.arrayContaining([
+        'billing_name=Ann Lee',
+        'id_number=ON55 12',
+        'id_state=ON',
+        'billing_street=1 Main St',
+        'billing_state=FL',
+        'billing_zip=33601',
+        'billing_phone=8135550100',
+      ]),
+    )
+  })
+
   it('turns the payment session off when it is left', async () => {
     const { store } = await openPayment({ signedIn: false, quick: true })
     expect(wrapper!.find('[name="email"]').exists()).toBe(true)
