@@ -34,7 +34,7 @@ export const test = base.extend<{ serverOptions: ServerOptions; server: OwnServe
 
 export { expect }
 
-export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: 'FLP1000101' }
+export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: 'P021000000101' }
 export const AUTOPAY = { email: 'autopay@example.com', password: 'demo1234' }
 /** A seeded policy without an online account, and its first driver's date of birth. */
 export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990' }

@@ -49,7 +49,7 @@ test('sign up, follow the e-mailed activation link, and sign in with the new acc
   await expect(
     page.getByText('Your account has been activated. You may now log in to your online account.'),
   ).toBeVisible()
-  await page.getByRole('link', { name: 'Home' }).click()
+  await page.getByRole('main').getByRole('link', { name: 'Home' }).click()
   await expect(page).toHaveURL(/\/login$/)
   await signIn(page, 'samuel.new@example.com', 'fresh-pass1')
 
@@ -60,7 +60,7 @@ test('sign up, follow the e-mailed activation link, and sign in with the new acc
       'We experienced a problem while activating your account. Please contact Velmora Holding Group',
     ),
   ).toBeVisible()
-  await page.getByRole('link', { name: 'Help' }).click()
+  await page.getByRole('main').getByRole('link', { name: 'Help' }).click()
   await expect(page).toHaveURL(/\/contact$/)
 })
 
@@ -74,7 +74,7 @@ test('the stand-in refuses a date of birth that does not match the policy, with 
   await expect(dialog).toContainText(FIXED)
   await dialog.getByRole('button', { name: 'OK' }).click()
   await expect(dialog).toBeHidden()
-  await expect(page.getByLabel('Date of Birth')).toHaveValue('02/02/1990')
+  await expect(page.getByRole('textbox', { name: 'Date of Birth' })).toHaveValue('02/02/1990')
 })
 
 test('a refusal shows markup from the server as its literal characters, with the agent', async ({ page }) => {
