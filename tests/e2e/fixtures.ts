@@ -3,7 +3,7 @@
 // account or pays a bill never disturbs another; a start takes some 60 ms), and every test fails
 // when the page reports an uncaught error or logs a console error of its own.
 
-import { test as base, expect, type ConsoleMessage } from '@playwright/test'
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/app.ts'
 
@@ -21,8 +21,56 @@ interface TestOptions {
 // the client's reaction themselves.
 const NETWORK_NOISE = /Failed to load resource|net::ERR_/
 
+// Fields whose content must never be kept: not in storage, not in an address.
+const SECRET_FIELDS = [
+  'password',
+  'password2',
+  'currentpassword',
+  'card-number',
+  'cvv',
+  'accountnumber',
+  'routingnumber',
+  'checknumber',
+]
+
+// Notes, in the test (never in the page's storage), what the user typed into a secret field.
+const NOTE_SECRETS = `
+  document.addEventListener('input', function (event) {
+    var field = event.target;
+    if (!field || !field.name || ${JSON.stringify(SECRET_FIELDS)}.indexOf(field.name) < 0) return;
+    window.__noteSecret(field.name, field.value);
+  }, true);
+`
+
+/** Where a typed secret turns up in the page's storage or in a requested address. */
+async function leaksOf(page: Page, secrets: Map<string, string>, addresses: string[]): Promise<string[]> {
+  const values = [...secrets.values()].filter((v) => v.length >= 3)
+  if (values.length === 0 || page.isClosed()) return []
+  const stored = await page
+    .evaluate(() => {
+      const dump = (s: Storage) => Object.keys(s).map((k) => `${k}=${s.getItem(k)}`)
+      return [...dump(localStorage), ...dump(sessionStorage)].join('\n')
+    })
+    .catch(() => '')
+  const found: string[] = []
+  for (const [name, value] of secrets) {
+    if (value.length < 3) continue
+    // Short codes are looked for as whole values, longer ones anywhere.
+    const inText = (text: string) => (value.length < 6 ? text.includes(`"${value}"`) : text.includes(value))
+    if (inText(stored)) found.push(`${name} in storage`)
+    const encoded = encodeURIComponent(value)
+    const inAddress = addresses.find(
+      (a) => a.includes(`=${encoded}`) || (value.length >= 6 && (a.includes(value) || a.includes(encoded))),
+    )
+    if (inAddress) found.push(`${name} in the address ${inAddress}`)
+  }
+  return found
+}
+
 export const test = base.extend<TestOptions & { standIn: StandIn }>({
   standIn: [
+    // Playwright reads the fixtures a function needs from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const app = await buildServer({ scryptLogN: 10, distDir: process.env.DIST_DIR ?? 'dist' })
       await app.listen({ port: 0, host: '127.0.0.1' })
@@ -45,8 +93,16 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
       if (NETWORK_NOISE.test(text) || allowConsoleErrors.some((pattern) => pattern.test(text))) return
       problems.push(`console error: ${text}`)
     })
+    const secrets = new Map<string, string>()
+    const addresses: string[] = []
+    await page.exposeBinding('__noteSecret', (_source, name: string, value: string) => {
+      secrets.set(name, value)
+    })
+    await page.addInitScript(NOTE_SECRETS)
+    page.on('request', (request) => addresses.push(request.url()))
     await use(page)
     expect(problems, 'the page reported errors').toEqual([])
+    expect(await leaksOf(page, secrets, addresses), 'typed secrets were kept').toEqual([])
   },
 })
 
