@@ -6,14 +6,19 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/app.ts'
+import type { ServerOptions } from '../../server/config.ts'
 
 export interface StandIn {
   url: string
+  /** The e-mails the stand-in has queued, oldest first. */
+  outbox(): Array<{ to: string; subject: string; body: string }>
 }
 
 interface TestOptions {
   /** Console errors matching one of these are expected by the test. */
   allowConsoleErrors: RegExp[]
+  /** Settings of the test's own stand-in. */
+  serverOptions: ServerOptions
 }
 
 // Chromium logs every refused or failed request as a console error; those are
@@ -69,18 +74,21 @@ async function leaksOf(page: Page, secrets: Map<string, string>, addresses: stri
 
 export const test = base.extend<TestOptions & { standIn: StandIn }>({
   standIn: [
-    // Playwright reads the fixtures a function needs from its first parameter.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const app = await buildServer({ scryptLogN: 10, distDir: process.env.DIST_DIR ?? 'dist' })
+    async ({ serverOptions }, use) => {
+      const app = await buildServer({
+        scryptLogN: 10,
+        distDir: process.env.DIST_DIR ?? 'dist',
+        ...serverOptions,
+      })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as AddressInfo
-      await use({ url: `http://localhost:${port}` })
+      await use({ url: `http://localhost:${port}`, outbox: () => app.outbox() })
       await app.close()
     },
     { scope: 'test' },
   ],
   allowConsoleErrors: [[], { option: true }],
+  serverOptions: [{}, { option: true }],
   baseURL: async ({ standIn }, use, testInfo) => {
     await use(testInfo.project.use.baseURL ?? standIn.url)
   },

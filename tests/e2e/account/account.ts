@@ -1,34 +1,15 @@
 // Browser tests of the account screens change accounts (passwords, addresses,
-// sign-ups), so each test gets a stand-in of its own with a fresh database:
-// nothing a test changes can reach another test.
+// sign-ups); every test has a stand-in of its own with a fresh database (see
+// ../fixtures), so nothing a test changes can reach another test.
 
-import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { buildServer } from '../../../server/app.ts'
-import type { ServerOptions } from '../../../server/config.ts'
-import { test as base, expect } from '../fixtures'
+import { test as base, expect, type StandIn } from '../fixtures'
 
-export interface OwnServer {
-  url: string
-  /** The e-mails the stand-in has queued, oldest first. */
-  outbox(): Array<{ to: string; subject: string; body: string }>
-}
+export type OwnServer = StandIn
 
-export const test = base.extend<{ serverOptions: ServerOptions; server: OwnServer }>({
-  serverOptions: [{}, { option: true }],
-  server: async ({ serverOptions }, use) => {
-    const app = await buildServer({
-      scryptLogN: 10,
-      distDir: process.env.DIST_DIR ?? 'dist',
-      ...serverOptions,
-    })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as AddressInfo
-    await use({ url: `http://localhost:${port}`, outbox: () => app.outbox() })
-    await app.close()
-  },
-  baseURL: async ({ server }, use) => {
-    await use(server.url)
+export const test = base.extend<{ server: OwnServer }>({
+  server: async ({ standIn }, use) => {
+    await use(standIn)
   },
 })
 
