@@ -93,6 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: config.logger ? { serializers: { req: loggedRequest } } : false,
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: config.trustProxy,
   })
 
   const mail = new Mailer(db, config)
@@ -143,10 +144,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    // A folder of the site (the file server refuses those) is just a page that is not there.
+    if (status === 403 && request.method === 'GET' && !request.url.startsWith('/insured/')) {
+      return reply.callNotFound()
+    }
     if (status === 500) request.log.error({ err: error }, 'request failed')
-    return reply
-      .code(status)
-      .send({ result: 0, message: status === 500 ? 'Server error.' : 'Malformed request.' })
+    const message =
+      status === 500 ? 'Server error.' : status === 413 ? 'The request is too large.' : 'Malformed request.'
+    return reply.code(status).send({ result: 0, message })
   })
 
   authRoutes(app, ctx)

@@ -51,6 +51,8 @@ export interface ServerOptions {
   analyticsOrigin?: string
   /** Largest accepted request body in bytes. */
   bodyLimit?: number
+  /** Behind a TLS-terminating proxy: believe its X-Forwarded-* headers (client address, HTTPS). */
+  trustProxy?: boolean
   /** Short notices for the operator (a mail was queued); silent by default. */
   notice?: (text: string) => void
 }
@@ -111,6 +113,7 @@ export function resolveConfig(options: ServerOptions): Config {
     sealScriptOrigin: options.sealScriptOrigin ?? '',
     analyticsOrigin: options.analyticsOrigin ?? '',
     bodyLimit: options.bodyLimit ?? 16 * 1024,
+    trustProxy: options.trustProxy ?? false,
     notice: options.notice ?? (() => {}),
   }
 }

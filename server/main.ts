@@ -2,7 +2,7 @@
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (data/, or :memory:), SCRYPT_LOG_N (17),
 //   DIST_DIR (dist), BRIDGE_SCRIPT, DEMO_PASSWORD (demo1234), SMTP_URL, PUBLIC_URL,
 //   MAIL_FROM, ALLOWED_ORIGINS (comma-separated), IDLE_TIMEOUT_MS, SEAL_SCRIPT_ORIGIN,
-//   ANALYTICS_ORIGIN, LOG (1 to log requests).
+//   ANALYTICS_ORIGIN, LOG (1 to log requests), TRUST_PROXY (1 behind a TLS proxy).
 // The database is created and seeded on first start; every demo account is printed.
 
 import { mkdirSync } from 'node:fs'
@@ -43,6 +43,7 @@ const options: ServerOptions = {
   sealScriptOrigin: env.SEAL_SCRIPT_ORIGIN || undefined,
   analyticsOrigin: env.ANALYTICS_ORIGIN || undefined,
   logger: env.LOG === '1',
+  trustProxy: env.TRUST_PROXY === '1',
   notice: (text) => console.log(text),
 }
 for (const key of Object.keys(options) as Array<keyof ServerOptions>) {

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, get, policyOf, post, sessionCookie, signIn, testServer, type TestServer } from './helpers'
 
+const DEMO_FORM = { username: DEMO.email, password: DEMO.password }
+
 let server: TestServer
 beforeEach(async () => {
   server = await testServer()
@@ -23,15 +25,16 @@ describe('sign-in', () => {
     expect(answer.headers['cache-control']).toBe('no-store')
   })
 
-  it('marks the cookie Secure over HTTPS', async () => {
-    const answer = await post(
-      server.app,
-      '/insured/login',
-      { username: DEMO.email, password: DEMO.password },
-      { headers: { 'x-forwarded-proto': 'https' } },
-    )
-    // Without a trusted proxy the forwarded header is ignored: still plain HTTP here.
-    expect(answer.cookies[0]?.secure).toBeFalsy()
+  it('marks the cookie Secure and sends HSTS over HTTPS, as a trusted proxy reports it', async () => {
+    const viaProxy = () =>
+      post(server.app, '/insured/login', DEMO_FORM, { headers: { 'x-forwarded-proto': 'https' } })
+    // An untrusted forwarded header changes nothing.
+    expect((await viaProxy()).cookies[0]?.secure).toBeFalsy()
+    await server.app.close()
+    server = await testServer({ trustProxy: true })
+    const answer = await viaProxy()
+    expect(answer.cookies[0]?.secure).toBe(true)
+    expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/)
   })
 
   it('answers a wrong password, an unknown address and an account awaiting activation alike', async () => {
@@ -59,8 +62,6 @@ describe('sign-in', () => {
     expect((await get(server.app, '/insured/active', sessionCookie(second))).statusCode).toBe(200)
   })
 })
-
-const DEMO_FORM = { username: DEMO.email, password: DEMO.password }
 
 describe('session check and sign-out', () => {
   it('is alive with the cookie, 401 without, after sign-out and after the idle timeout', async () => {

@@ -54,6 +54,7 @@ describe('the site', () => {
     '/policy/x',
     '/contact.html',
     '/../package.json',
+    '/assets/',
   ])('answers %s with the not-found page and 404', async (path) => {
     const answer = await get(server.app, path)
     expect(answer.statusCode).toBe(404)
