@@ -164,7 +164,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (config.outboxPageOnLoopback) {
     app.get('/outbox', async (request, reply) => {
       const address = request.socket.remoteAddress ?? ''
-      const loopback = address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+      // A request relayed by a proxy on this machine is not a loopback client.
+      const relayed =
+        request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
+      const loopback = !relayed && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(address)
       if (!loopback) return reply.code(404).send({ result: 0, message: 'Not found.' })
       return mail.list()
     })

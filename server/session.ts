@@ -27,8 +27,12 @@ export class Sessions {
     private readonly config: Config,
   ) {}
 
-  /** The live session the request carries, touched; an idle one is ended. */
-  read(request: FastifyRequest): Session | undefined {
+  /**
+   * The live session the request carries; an idle one is ended. A read counts as
+   * activity unless `touch` is false (the client's once-a-minute session check
+   * must not keep an unattended session alive).
+   */
+  read(request: FastifyRequest, touch = true): Session | undefined {
     const id = request.cookies[SESSION_COOKIE]
     if (!id) return undefined
     const idHash = digest(id)
@@ -40,7 +44,7 @@ export class Sessions {
       this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
       return undefined
     }
-    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(now, idHash)
+    if (touch) this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(now, idHash)
     return { idHash, accountId: row.account_id, policyNo: row.policy_no }
   }
 

@@ -27,7 +27,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get('/insured/active', async (request, reply) => {
-    if (!ctx.sessions.read(request)) return reply.code(401).send({ result: 0 })
+    // Only a check: it does not count as activity.
+    if (!ctx.sessions.read(request, false)) return reply.code(401).send({ result: 0 })
     return { result: 1 }
   })
 }

@@ -251,5 +251,11 @@ describe('password reset', () => {
       body: expect.stringContaining('/reset?code='),
     })
     expect((await server.app.inject({ url: '/outbox', remoteAddress: '203.0.113.9' })).statusCode).toBe(404)
+    const relayed = await server.app.inject({
+      url: '/outbox',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    })
+    expect(relayed.statusCode).toBe(404)
   })
 })

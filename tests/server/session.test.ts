@@ -69,14 +69,15 @@ describe('session check and sign-out', () => {
     const cookie = await signIn(server.app)
     expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(200)
 
-    // Each request that carries the session keeps it alive.
+    // Each request that carries the session keeps it alive; the check itself does not.
+    const policy = `/insured/policy/${DEMO.policyNo}`
+    server.clock.advance(14 * 60_000)
+    expect((await get(server.app, policy, cookie)).statusCode).toBe(200)
     server.clock.advance(14 * 60_000)
     expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(200)
-    server.clock.advance(14 * 60_000)
-    expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(200)
-    server.clock.advance(15 * 60_000 + 1)
+    server.clock.advance(60_000 + 1)
     expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(401)
-    expect((await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).statusCode).toBe(401)
+    expect((await get(server.app, policy, cookie)).statusCode).toBe(401)
 
     const again = await signIn(server.app)
     const out = await post(server.app, '/insured/logout', {}, { headers: { cookie: again } })
