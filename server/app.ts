@@ -138,6 +138,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('cache-control', 'no-store')
     }
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000')
+    // A client served from one of the allowed origins may read the answers, with its cookies.
+    const origin = request.headers.origin
+    if (
+      origin !== undefined &&
+      config.allowedOrigins.includes(origin) &&
+      request.url.startsWith('/insured/')
+    ) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('access-control-allow-credentials', 'true')
+      reply.header('vary', 'Origin')
+    }
     return payload
   })
 
@@ -145,7 +156,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     // A folder of the site (the file server refuses those) is just a page that is not there.
-    if (status === 403 && request.method === 'GET' && !request.url.startsWith('/insured/')) {
+    if (
+      status === 403 &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/insured/')
+    ) {
       return reply.callNotFound()
     }
     if (status === 500) request.log.error({ err: error }, 'request failed')

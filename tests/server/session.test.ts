@@ -131,6 +131,10 @@ describe('requests from other sites', () => {
       headers: { origin: 'https://app.velmora.example' },
     })
     expect(allowed.json().result).toBe(1)
+    // Such a client may read the answer, with its cookies; no other origin is told it may.
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.velmora.example')
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true')
+    expect(own.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
 
