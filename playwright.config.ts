@@ -29,19 +29,22 @@ export default defineConfig({
       use: { baseURL: `http://localhost:${PHONE_PORT}` },
     },
   ],
-  webServer: {
-    command: 'node --import tsx server/main.ts',
-    url: `http://localhost:${PHONE_PORT}/login`,
-    // Parallel local runs share one; CI always starts its own.
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    stdout: 'ignore',
-    env: {
-      PORT: String(PHONE_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      SCRYPT_LOG_N: '10',
-      BRIDGE_SCRIPT: 'tests/fixtures/fake-bridge.js',
-    },
-  },
+  // E2E_SKIP_PHONE=1 leaves out the phone-shell stand-in, for runs of the browser project alone.
+  webServer: process.env.E2E_SKIP_PHONE
+    ? undefined
+    : {
+        command: 'node --import tsx server/main.ts',
+        url: `http://localhost:${PHONE_PORT}/login`,
+        // Parallel local runs share one; CI always starts its own.
+        reuseExistingServer: !process.env.CI,
+        timeout: 60_000,
+        stdout: 'ignore',
+        env: {
+          PORT: String(PHONE_PORT),
+          HOST: '127.0.0.1',
+          DATA_DIR: ':memory:',
+          SCRYPT_LOG_N: '10',
+          BRIDGE_SCRIPT: 'tests/fixtures/fake-bridge.js',
+        },
+      },
 })
