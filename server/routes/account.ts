@@ -68,7 +68,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   // ---- changes by the signed-in holder ----
 
   app.post('/insured/change_request', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
+    const body = request.body
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest()
     const variant =
       'new_eft_email' in body
         ? 'eft'
