@@ -13,8 +13,40 @@ export type QuickInfoTarget = (typeof quickInfo)[keyof typeof quickInfo]
 
 let keepAlive: KeepAlive | undefined
 
+// Whether the page is on its way out (a reload, another page). The browser cuts the
+// exchanges under way as soon as a navigation starts, and a session check cut short that
+// way must not sign the user out: the next page would find the session ended. The
+// leaving starts with "beforeunload"; since that also comes for a link that only starts a
+// download or opens the mail program, it counts for a few seconds only, unless the page
+// is really hidden ("pagehide"). Shown again from the browser's page cache, it is back.
+const LEAVING_GRACE_MS = 5000
+let leavingSince: number | undefined
+let pageHidden = false
+let leavingWatched = false
+
+function watchPageLeaving(): void {
+  if (leavingWatched || typeof window === 'undefined') return
+  leavingWatched = true
+  window.addEventListener('beforeunload', () => {
+    leavingSince = performance.now()
+  })
+  window.addEventListener('pagehide', () => {
+    pageHidden = true
+  })
+  window.addEventListener('pageshow', () => {
+    pageHidden = false
+    leavingSince = undefined
+  })
+}
+
+function pageLeaving(): boolean {
+  return pageHidden || (leavingSince !== undefined && performance.now() - leavingSince < LEAVING_GRACE_MS)
+}
+
 export function installAppUtils(deps: { store: SessionStore; router: Router }): void {
+  watchPageLeaving()
   keepAlive = createKeepAlive({
+    pageLeaving,
     isLoggedIn: () => deps.store.isLoggedIn,
     logout: () => deps.store.logout(),
     goToInactivity: () => {

@@ -10,6 +10,11 @@ export interface KeepAliveDeps {
   isLoggedIn: () => boolean
   logout: () => Promise<void>
   goToInactivity: () => void
+  /**
+   * The page is being left (reloaded, or another page opened): the browser then cuts the
+   * exchanges under way, which says nothing about the server session.
+   */
+  pageLeaving?: () => boolean
   setInterval?: (fn: () => void, ms: number) => unknown
 }
 
@@ -25,12 +30,14 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     deps.goToInactivity()
   }
 
+  const leaving = () => deps.pageLeaving?.() ?? false
+
   async function sessionAlive(): Promise<boolean> {
     try {
       await server.active()
       return true
     } catch {
-      await endSession()
+      if (!leaving()) await endSession()
       return false
     }
   }
@@ -51,7 +58,7 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     } catch {
       // A user who signed out while the check was under way has nothing left to end,
       // and must not be sent to the inactivity screen (a quick access user, say).
-      if (deps.isLoggedIn()) await endSession()
+      if (deps.isLoggedIn() && !leaving()) await endSession()
     }
   }
 

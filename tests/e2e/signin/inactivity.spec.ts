@@ -34,4 +34,22 @@ test.describe('session keep-alive', () => {
     await expect(page).toHaveURL(/\/inactivity$/)
     expect(checks).toBeGreaterThanOrEqual(1)
   })
+
+  test('reloading while a session check is under way keeps the user signed in', async ({ page }) => {
+    let signOuts = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/insured/logout')) signOuts++
+    })
+    await signIn(page)
+    // Every load checks the session at once; reloads in quick succession cut those checks short.
+    for (let i = 0; i < 10; i++) {
+      await page.reload({ waitUntil: 'commit' })
+      await page.waitForTimeout(20 + i * 20)
+    }
+    await expect(page).toHaveURL(/\/policy$/)
+    expect(signOuts).toBe(0)
+    expect((await persisted(page)).login?.isLoggedIn).toBe(true)
+    // The session is still alive on the server, too.
+    expect((await page.request.get('/insured/active')).status()).toBe(200)
+  })
 })

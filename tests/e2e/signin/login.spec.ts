@@ -2,6 +2,7 @@
 // sign-in per press, and the progress dialogs of slow answers.
 
 import { test, expect } from '../fixtures'
+import { DEMO_POLICY_NO } from '../../../server/seed.ts'
 import { DEMO_EMAIL, dialogWith, fillSignIn, holdRequests, persisted, signIn } from './helpers'
 
 const UNAUTHORIZED = 'There was an error with your E-Mail/Password combination. Please try again.'
@@ -36,17 +37,18 @@ test.describe('login screen', () => {
     await expect(dialog).toBeVisible()
     await expect(dialog.getByRole('heading', { name: 'Unauthorized' })).toBeVisible()
     await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused()
-    await page
-      .getByLabel('Password')
-      .press('Enter', { timeout: 1000 })
-      .catch(() => undefined)
+    // While the dialog is shown the keyboard stays inside it: Enter on the focused "Close"
+    // closes it and does not sign in again.
     await page.keyboard.press('Enter')
-    // Enter on the focused "Close" closes the dialog; it does not sign in again.
     await expect(dialog).toBeHidden()
     expect(attempts).toBe(1)
     await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL)
     await expect(page).toHaveURL(/\/login$/)
     expect((await persisted(page)).login?.isLoggedIn ?? false).toBe(false)
+    // Once it has closed, Enter in a field signs in again.
+    await page.getByLabel('Password').press('Enter')
+    await expect(dialog).toBeVisible()
+    expect(attempts).toBe(2)
   })
 
   test('a second press while signing in sends one sign-in', async ({ page }) => {
@@ -78,7 +80,7 @@ test.describe('login screen', () => {
     const signingIn = dialogWith(page, 'Login...')
     await expect(signingIn).toBeVisible()
 
-    const records = await holdRequests(page, '/insured/policy/P021000000101')
+    const records = await holdRequests(page, `/insured/policy/${DEMO_POLICY_NO}`)
     await signIns.release()
     await records.arrived()
     await expect(signingIn).toBeHidden()

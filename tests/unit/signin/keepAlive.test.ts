@@ -53,4 +53,23 @@ describe('keep-alive step against a changing sign-in', () => {
     await wrapped.call(screen, 'new@example.com')
     expect(screen.saved).toBe('new@example.com')
   })
+
+  it('a check cut short because the page is being left ends nothing and runs nothing', async () => {
+    active.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    const deps = {
+      isLoggedIn: () => true,
+      logout: vi.fn(() => Promise.resolve()),
+      goToInactivity: vi.fn(),
+      setInterval: vi.fn(),
+      pageLeaving: () => true,
+    }
+    const keepAlive = createKeepAlive(deps)
+    const operation = vi.fn()
+    keepAlive.pageInit()
+    await keepAlive.timeoutCheckWrapper(operation)()
+    expect(active).toHaveBeenCalledTimes(2)
+    expect(operation).not.toHaveBeenCalled()
+    expect(deps.logout).not.toHaveBeenCalled()
+    expect(deps.goToInactivity).not.toHaveBeenCalled()
+  })
 })
