@@ -3,7 +3,10 @@ import { test, expect } from '../fixtures'
 test.describe('start-up in the phone shell', () => {
   test('mounts nothing before device ready, then marks the page and starts the client', async ({ page }) => {
     await page.addInitScript(() => {
-      ;(window as unknown as { __FAKE_BRIDGE__: object }).__FAKE_BRIDGE__ = { platform: 'Android', holdReady: true }
+      ;(window as unknown as { __FAKE_BRIDGE__: object }).__FAKE_BRIDGE__ = {
+        platform: 'Android',
+        holdReady: true,
+      }
     })
     await page.goto('/login')
     await page.waitForFunction(() => 'PhoneShell' in window)
@@ -13,7 +16,9 @@ test.describe('start-up in the phone shell', () => {
     await page.evaluate(() => (window as unknown as { __fireDeviceReady: () => void }).__fireDeviceReady())
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     await expect(page.locator('#app')).not.toBeEmpty()
-    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: { name: string }[] }).__bridgeCalls)
+    const calls = await page.evaluate(
+      () => (window as unknown as { __bridgeCalls: { name: string }[] }).__bridgeCalls,
+    )
     expect(calls.map((call) => call.name)).toContain('keyboard.shrinkView')
   })
 
@@ -21,7 +26,10 @@ test.describe('start-up in the phone shell', () => {
     await page.goto('/login')
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     const keyboard = (event: string) =>
-      page.evaluate((name) => (window as unknown as { __keyboard: (e: string) => void }).__keyboard(name), event)
+      page.evaluate(
+        (name) => (window as unknown as { __keyboard: (e: string) => void }).__keyboard(name),
+        event,
+      )
     await keyboard('willshow')
     await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
     await keyboard('didshow')
