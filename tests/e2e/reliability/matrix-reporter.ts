@@ -10,8 +10,8 @@ export default class FaultMatrixReporter implements Reporter {
   onTestEnd(test: TestCase, result: TestResult) {
     const note = test.annotations.find((a) => a.type === 'fault-matrix')?.description
     if (!note) return
-    const [exchange, fault] = note.split('|') as [string, string]
-    if (!this.faults.includes(fault)) this.faults.push(fault)
+    const [exchange, order, fault] = note.split('|') as [string, string, string]
+    this.faults[Number(order)] = fault
     const row = this.cells.get(exchange) ?? new Map<string, string>()
     row.set(fault, result.status === 'passed' ? 'pass' : result.status.toUpperCase())
     this.cells.set(exchange, row)
@@ -20,6 +20,7 @@ export default class FaultMatrixReporter implements Reporter {
   onEnd() {
     if (this.cells.size === 0) return
     const width = Math.max(...[...this.cells.keys()].map((k) => k.length), 'exchange'.length)
+    this.faults = this.faults.filter(Boolean)
     const cols = this.faults.map((f) => Math.max(f.length, 7))
     const line = (first: string, rest: string[]) =>
       [first.padEnd(width), ...rest.map((r, i) => r.padEnd(cols[i]!))].join(' | ')

@@ -1,0 +1,364 @@
+// Every exchange of the client against every fault the network or server can
+// give it: no answer, 500, 404, a body that is not JSON, and an answer slower
+// than three seconds. Each cell checks the outcome the user must see, that the
+// page logged no error of its own (the fixture fails the test otherwise), and
+// that the screen still answers afterwards. The matrix reporter prints the
+// table with its counts.
+
+import type { Page, Route } from '@playwright/test'
+import { test, expect, type StandIn } from '../fixtures'
+import { DEMO, signIn } from './helpers'
+import { DEMO_POLICY_NO, UNREGISTERED_POLICIES, quickKeys, seedPolicies } from '../../../server/seed.ts'
+
+type Fault = 'no answer' | 'status 500' | 'status 404' | 'not JSON' | 'slow (3.5 s)'
+const FAULTS: Fault[] = ['no answer', 'status 500', 'status 404', 'not JSON', 'slow (3.5 s)']
+
+async function inject(route: Route, fault: Fault) {
+  switch (fault) {
+    case 'no answer':
+      return route.abort('connectionrefused')
+    case 'status 500':
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' })
+    case 'status 404':
+      return route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not here</h1>' })
+    case 'not JSON':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '<html>not json' })
+    case 'slow (3.5 s)':
+      await new Promise((resolve) => setTimeout(resolve, 3500))
+      return route.continue()
+  }
+}
+
+interface Exchange {
+  name: string
+  /** Which request the fault is given to. */
+  method: 'GET' | 'POST'
+  path: RegExp
+  /** Everything up to just before the exchange, then the press that sends it. */
+  arrange?: (page: Page, standIn: StandIn) => Promise<void>
+  act: (page: Page) => Promise<void>
+  /** What a failed exchange must show. */
+  failed: (page: Page) => Promise<void>
+  /** What the slow but successful exchange ends with. */
+  slow: (page: Page) => Promise<void>
+  /** A control that must still work afterwards. */
+  usable?: (page: Page) => Promise<void>
+}
+
+async function fillQuick(page: Page, target: 'payment' | 'cards') {
+  await page.goto(`/quick-info-page/${target}`)
+  await page.getByPlaceholder('Complete Policy Number').fill(QUICK.policyNo)
+  await page.getByPlaceholder('Zip Code').fill(QUICK.zip)
+  const [month, day, year] = QUICK.dob.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+}
+
+async function fillPayment(page: Page) {
+  await page.locator('input[name=id]').fill('S530-120-80-512-0')
+  await page.locator('input[name=fullname]').fill('Pat Example')
+  await page.locator('input[name=address]').fill('1 Main St')
+  await page.locator('input[name=city]').fill('Miami')
+  await page.locator('form[name=billingform] input[name=zipcode]').fill('33606')
+  await page.locator('input[name=phone]').fill('305-555-0123')
+  await page.locator('input[name=card-holder-name]').fill('Pat Example')
+  await page.locator('input[name=card-number]').fill('4111111111111111')
+  await page.locator('input[name=cvv]').fill('123')
+  await page.locator('select[name=exp-month]').selectOption('12')
+  await page.locator('select[name=exp-year]').selectOption(String(new Date().getFullYear() + 1).slice(-2))
+}
+
+// The demo policy, which quick access finds and which can be paid, and a policy without an account.
+const demoRecord = seedPolicies(new Date()).find((rec) => rec.policy.policy_no === DEMO_POLICY_NO)!
+const QUICK = {
+  policyNo: DEMO_POLICY_NO,
+  zip: quickKeys(demoRecord).zip,
+  dob: quickKeys(demoRecord).date_of_birth,
+}
+const unregistered = seedPolicies(new Date()).find(
+  (rec) => rec.policy.policy_no === UNREGISTERED_POLICIES[0],
+)!
+
+const seeDialog = (title: string | RegExp, text?: string | RegExp) => async (page: Page) => {
+  const dialog = page.getByRole('dialog', { name: title })
+  await expect(dialog).toBeVisible()
+  if (text) await expect(dialog).toContainText(text)
+}
+
+/** The page's address path is exactly this one. */
+const atPath = (path: string) => async (page: Page) => {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+}
+
+const EXCHANGES: Exchange[] = [
+  {
+    name: 'sign-in',
+    method: 'POST',
+    path: /^\/insured\/login$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await page.getByPlaceholder('Email Address').fill(DEMO.email)
+      await page.getByPlaceholder('Password').fill(DEMO.password)
+    },
+    act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
+    failed: async (page) => {
+      await seeDialog('Unauthorized', 'There was an error with your')(page)
+      await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email)
+    },
+    slow: atPath('/policy'),
+  },
+  {
+    name: 'policy after sign-in',
+    method: 'GET',
+    path: /^\/insured\/policy\/[^/]+$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await page.getByPlaceholder('Email Address').fill(DEMO.email)
+      await page.getByPlaceholder('Password').fill(DEMO.password)
+    },
+    act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
+    failed: atPath('/policy-error'),
+    slow: atPath('/policy'),
+  },
+  {
+    name: 'sign-out',
+    method: 'POST',
+    path: /^\/insured\/logout$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await signIn(page)
+    },
+    act: async (page) => {
+      const visible = page.getByRole('button', { name: 'Logout' }).filter({ visible: true })
+      if ((await visible.count()) === 0)
+        await page
+          .getByRole('button', { name: /account|menu/i })
+          .first()
+          .click()
+      await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).first().click()
+    },
+    failed: async (page) => {
+      await expect
+        .poll(() =>
+          page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}').login?.isLoggedIn),
+        )
+        .toBe(false)
+    },
+    slow: atPath('/login'),
+  },
+  {
+    name: 'session check',
+    method: 'GET',
+    path: /^\/insured\/active$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await signIn(page)
+    },
+    act: async (page) => {
+      await page.goto('/manage')
+    },
+    failed: async (page) => {
+      await atPath('/inactivity')(page)
+      await expect(page.getByText('Session Expired')).toBeVisible()
+    },
+    slow: atPath('/manage'),
+  },
+  {
+    name: 'quick policy',
+    method: 'POST',
+    path: /^\/insured\/quick_policy$/,
+    arrange: (page) => fillQuick(page, 'payment'),
+    act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    failed: atPath('/policy-error'),
+    slow: atPath('/payment'),
+  },
+  {
+    name: 'quick ID card',
+    method: 'POST',
+    path: /^\/insured\/document\/id_card$/,
+    arrange: (page) => fillQuick(page, 'cards'),
+    act: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    failed: atPath('/policy-error'),
+    slow: atPath('/document'),
+  },
+  {
+    name: 'payment',
+    method: 'POST',
+    path: /^\/insured\/policy\/[^/]+\/payment$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await signIn(page)
+      await page.goto('/payment')
+      await fillPayment(page)
+    },
+    act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
+    failed: seeDialog('Payment Error', 'There was an error while attemping to process your payment.'),
+    slow: seeDialog('Payment Complete', 'Payment Details'),
+  },
+  {
+    name: 'quick payment',
+    method: 'POST',
+    path: /^\/insured\/quick_payment$/,
+    arrange: async (page) => {
+      await fillQuick(page, 'payment')
+      await page.getByRole('button', { name: 'Continue' }).click()
+      await expect(page).toHaveURL(/\/payment$/)
+      await fillPayment(page)
+    },
+    act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
+    failed: seeDialog('Payment Error'),
+    slow: seeDialog('Payment Complete'),
+  },
+  {
+    name: 'change request',
+    method: 'POST',
+    path: /^\/insured\/change_request$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await signIn(page)
+      await page.goto('/manage-email')
+      await page.getByLabel('Current Password').fill(DEMO.password)
+      await page.getByLabel('New Email').fill(DEMO.email)
+    },
+    act: (page) => page.getByRole('button', { name: 'Save changes' }).click(),
+    failed: seeDialog('Error', 'We experienced a problem while updating your account information.'),
+    slow: seeDialog('Success'),
+  },
+  {
+    name: 'registration',
+    method: 'POST',
+    path: /^\/insured\/registration$/,
+    arrange: async (page) => {
+      await page.goto('/signup')
+      await page.getByLabel('Email').fill('fault.matrix@example.com')
+      await page.getByLabel('Date of Birth').fill(quickKeys(unregistered).date_of_birth)
+      await page.getByLabel('Policy Number').fill(unregistered.policy.policy_no)
+      await page.getByLabel('Password', { exact: true }).fill('secret123')
+      await page.getByLabel('Re-type Password').fill('secret123')
+    },
+    act: (page) => page.getByRole('button', { name: 'Sign up' }).last().click(),
+    failed: seeDialog('Error', 'We experienced a problem while creating your account.'),
+    slow: atPath('/signup2'),
+  },
+  {
+    name: 'activation',
+    method: 'POST',
+    path: /^\/insured\/activation$/,
+    act: async (page) => {
+      await page.goto(`/activation?policy_no=${DEMO_POLICY_NO}&code=not-a-code`)
+    },
+    failed: async (page) => {
+      await expect(page.getByText('We experienced a problem while activating your account.')).toBeVisible()
+    },
+    slow: async (page) => {
+      await expect(page.getByText('We experienced a problem while activating your account.')).toBeVisible()
+    },
+  },
+  {
+    name: 'reset request',
+    method: 'POST',
+    path: /^\/insured\/reset_request$/,
+    act: async (page) => {
+      await page.goto(`/password-reset/${encodeURIComponent(DEMO.email)}`)
+    },
+    failed: async (page) => {
+      await expect(page.getByText('We experienced a problem while resetting your password.')).toBeVisible()
+    },
+    slow: async (page) => {
+      await expect(
+        page.getByText('We have sent an email with a reset link to your email address.'),
+      ).toBeVisible()
+    },
+  },
+  {
+    name: 'reset',
+    method: 'POST',
+    path: /^\/insured\/reset$/,
+    arrange: async (page, standIn) => {
+      // A real code, from the e-mail a reset request leaves in the outbox.
+      await page.request.post('/insured/reset_request', { form: { email: DEMO.email } })
+      const mail = standIn
+        .outbox()
+        .filter((m) => m.to === DEMO.email)
+        .at(-1)
+      const code = /\/reset\?code=([^\s"'<>&]+)/.exec(mail?.body ?? '')?.[1]
+      expect(code, 'the reset e-mail carries a code').toBeTruthy()
+      await page.goto(`/reset?code=${code}`)
+      await page.getByLabel('Password', { exact: true }).fill('secret123')
+      await page.getByLabel('Re-type Password').fill('secret123')
+    },
+    act: (page) => page.getByRole('button', { name: 'Reset Password' }).click(),
+    // A failed reset says so, and keeps what was typed.
+    failed: async (page) => {
+      await seeDialog('Error', 'We experienced a problem while resetting your password.')(page)
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue('secret123')
+    },
+    slow: seeDialog('Reset Password', 'Your password has been reset.'),
+  },
+  {
+    name: 'document',
+    method: 'GET',
+    path: /^\/insured\/policy\/[^/]+\/document\/[^/]+\.pdf$/,
+    arrange: async (page) => {
+      await page.goto('/login')
+      await signIn(page)
+    },
+    act: (page) =>
+      page
+        .getByRole('button', { name: /^View/ })
+        .or(page.getByRole('link', { name: /^View/ }))
+        .first()
+        .click(),
+    // The browser's own viewer shows whatever arrives; the screen around it stays.
+    failed: async (page) => {
+      await atPath('/document')(page)
+      await expect(page.getByRole('heading', { name: 'Document' })).toBeVisible()
+    },
+    slow: async (page) => {
+      await atPath('/document')(page)
+      await expect(page.getByRole('heading', { name: 'Document' })).toBeVisible()
+    },
+  },
+]
+
+for (const exchange of EXCHANGES) {
+  test.describe(`fault matrix: ${exchange.name}`, () => {
+    for (const fault of FAULTS) {
+      test(fault, async ({ page, standIn }) => {
+        test.info().annotations.push({
+          type: 'fault-matrix',
+          description: `${exchange.name}|${FAULTS.indexOf(fault)}|${fault}`,
+        })
+        if (fault === 'slow (3.5 s)') test.setTimeout(45_000)
+        await exchange.arrange?.(page, standIn)
+        let hit = 0
+        let answered = 0
+        await page.route(
+          (url) => exchange.path.test(url.pathname),
+          async (route) => {
+            if (route.request().method() !== exchange.method) return route.fallback()
+            hit++
+            await inject(route, fault)
+            answered++
+          },
+        )
+        await exchange.act(page)
+        await expect.poll(() => hit, { message: 'the fault reached the exchange' }).toBeGreaterThan(0)
+        // The outcome is judged once the client has had its answer (or its failure).
+        await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
+        await (fault === 'slow (3.5 s)' ? exchange.slow : exchange.failed)(page)
+        // Still usable: a dialog's own button dismisses it, then the frame's navigation answers.
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        const dialog = page.getByRole('dialog').filter({ visible: true })
+        if ((await dialog.count()) > 0) {
+          const control = dialog.getByRole('button').or(dialog.getByRole('link')).filter({ visible: true })
+          await control.last().click()
+          await expect(dialog).toHaveCount(0)
+        }
+        await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+        await expect(page).toHaveURL(/\/contact$/)
+      })
+    }
+  })
+}
