@@ -2,7 +2,8 @@
 // with the client's start page; built files and the stand-alone pages are served
 // as they are; any other address gets the site's not-found page with status 404.
 
-import { existsSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -39,10 +40,50 @@ const FALLBACK_404 =
   '<meta name="robots" content="noindex"></head><body><h1>Page Not Found</h1>' +
   '<p>Sorry, but the page you were trying to view does not exist.</p></body></html>'
 
+/**
+ * The hashes of the style blocks written into each stand-alone page, by address. A page
+ * that a gateway serves in its place (the maintenance notice) carries its styles inline;
+ * the site's policy lets exactly those blocks apply and no other inline style.
+ */
+export function inlineStyleHashes(pagesDir: string): Map<string, string[]> {
+  const hashes = new Map<string, string[]>()
+  if (!existsSync(pagesDir)) return hashes
+  for (const name of readdirSync(pagesDir)) {
+    if (!name.endsWith('.html')) continue
+    const html = readFileSync(join(pagesDir, name), 'utf8')
+    const blocks = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+      (match) =>
+        `'sha256-${createHash('sha256')
+          .update(match[1] ?? '')
+          .digest('base64')}'`,
+    )
+    if (blocks.length > 0) hashes.set(`/${name}`, blocks)
+  }
+  return hashes
+}
+
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
   const distDir = resolve(config.distDir)
   const pagesDir = resolve(config.pagesDir)
   const roots = [distDir, pagesDir].filter((dir) => existsSync(dir))
+
+  const styleHashes = inlineStyleHashes(pagesDir)
+  if (styleHashes.size > 0) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      const hashes = styleHashes.get(request.url.split('?')[0] ?? '')
+      const policy = reply.getHeader('content-security-policy')
+      if (hashes && typeof policy === 'string') {
+        reply.header(
+          'content-security-policy',
+          policy.replace(
+            /style-src ([^;]*)/,
+            (_all, sources: string) => `style-src ${sources} ${hashes.join(' ')}`,
+          ),
+        )
+      }
+      return payload
+    })
+  }
 
   if (roots.length > 0) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -86,6 +87,17 @@ describe('the site', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect(answer.headers['x-powered-by']).toBeUndefined()
     expect(answer.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('lets the maintenance notice apply its own style block and nothing else inline', async () => {
+    const html = readFileSync('pages/maintenance.old.html', 'utf8')
+    const block = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!
+    const hash = `'sha256-${createHash('sha256').update(block).digest('base64')}'`
+    const notice = (await get(server.app, '/maintenance.old.html')).headers['content-security-policy']
+    expect(notice).toContain(`style-src 'self' ${hash};`)
+    expect(notice).not.toMatch(/unsafe-inline/)
+    const login = (await get(server.app, '/login')).headers['content-security-policy']
+    expect(login).toContain("style-src 'self';")
   })
 
   it('answers an unknown server path with JSON 404', async () => {

@@ -196,10 +196,8 @@ test.describe('the not-found page', () => {
 
 test.describe('maintenance notices', () => {
   test.describe('the gateway notice', () => {
-    // The gateway serves this page with its own style block (the logo placeholder lives in
-    // it); this site's strict policy for styles holds the block back when the site serves it.
-    test.use({ allowConsoleErrors: [/Applying inline style violates the following Content Security Policy/] })
-
+    // The page's own style block (the logo placeholder lives in it) is let through by its
+    // hash; the console check of the fixture fails the test if the policy held it back.
     test('maintenance.old.html has the gateway placeholders and no scripts or links', async ({ page }) => {
       const response = await page.goto('/maintenance.old.html')
       expect(response?.status()).toBe(200)
@@ -211,6 +209,7 @@ test.describe('maintenance notices', () => {
       expect(html).toMatch(/<style>[\s\S]*url\("%%LOGO%%"\)[\s\S]*<\/style>/)
       await expect(page.locator('script')).toHaveCount(0)
       await expect(page.locator('a')).toHaveCount(0)
+      expect(await page.locator('main').evaluate((main) => getComputedStyle(main).maxWidth)).toBe('640px')
     })
   })
 
