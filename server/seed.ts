@@ -82,6 +82,7 @@ interface PolicyParts {
   names: { first: string; middle: string; last: string; first2?: string; middle2?: string; last2?: string }
   address: { street: string; city: string; state: string; zip: string }
   garage?: { street: string; city: string; state: string; zip: string }
+  /** Written without blanks, as the phone number rule wants: billing details filled from a driver pass. */
   home_phone: string
   work_phone: string
   email: string
@@ -188,7 +189,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     names: { first: 'Maria', middle: 'L', last: 'Santos', first2: 'Jorge', middle2: '', last2: 'Santos' },
     address: { street: '1207 Bayshore Dr', city: 'Tampa', state: 'FL', zip: '33606' },
     garage: { street: '88 Harbor Island Blvd', city: 'Tampa', state: 'FL', zip: '33602' },
-    home_phone: '(813) 555-0142',
+    home_phone: '(813)555-0142',
     work_phone: '(813) 555-0188',
     email: 'demo@example.com',
     eft: { email: 'demo@example.com', phone: '(813)555-0142', subscribed: 'N' },
@@ -320,7 +321,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     payment_plan: 'E',
     names: { first: 'Derek', middle: '', last: 'Okafor' },
     address: { street: '55 Palm Ave Apt 4', city: 'Miami', state: 'FL', zip: '33130' },
-    home_phone: '(305) 555-0117',
+    home_phone: '(305)555-0117',
     work_phone: '--',
     email: 'autopay@example.com',
     eft: { email: 'autopay@example.com', phone: '(305)555-0117', subscribed: 'Y' },
@@ -348,7 +349,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     canc_date: d(14),
     names: { first: 'Priya', middle: 'K', last: 'Raman' },
     address: { street: '300 Orange Ave', city: 'Orlando', state: 'FL', zip: '32801' },
-    home_phone: '(407) 555-0163',
+    home_phone: '(407)555-0163',
     work_phone: '',
     email: 'noticed@example.com',
     term,
@@ -385,7 +386,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     canc_date: d(-5),
     names: { first: 'Tom', middle: 'R', last: 'Becker' },
     address: { street: '12 Gulf Blvd', city: 'Clearwater', state: 'FL', zip: '33767' },
-    home_phone: '(727) 555-0190',
+    home_phone: '(727)555-0190',
     work_phone: '(727) 555-0191',
     email: 'cancelled@example.com',
     term,
@@ -407,7 +408,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     agent_code: 'AG0522',
     names: { first: 'Grace', middle: '', last: 'Whitfield' },
     address: { street: '9 Magnolia Ln', city: 'Gainesville', state: 'FL', zip: '32601' },
-    home_phone: '(352) 555-0155',
+    home_phone: '(352)555-0155',
     work_phone: '',
     email: 'paidup@example.com',
     term,
@@ -427,7 +428,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     agent_code: 'AG0630',
     names: { first: 'Samuel', middle: 'J', last: 'Ortiz' },
     address: { street: '701 Ocean Dr', city: 'Miami Beach', state: 'FL', zip: '33139' },
-    home_phone: '(305) 555-0106',
+    home_phone: '(305)555-0106',
     work_phone: '',
     email: 'samuel.ortiz@example.com',
     term,
@@ -447,7 +448,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     agent_code: 'AG0417',
     names: { first: 'Hannah', middle: '', last: 'Kim' },
     address: { street: '42 Pine St', city: 'Sarasota', state: 'FL', zip: '34236' },
-    home_phone: '(941) 555-0177',
+    home_phone: '(941)555-0177',
     work_phone: '',
     email: 'pending@example.com',
     term,
@@ -466,7 +467,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
     status: 'Expired',
     names: { first: 'Victor', middle: '', last: 'Nguyen' },
     address: { street: '5 Lake Rd', city: 'Lakeland', state: 'FL', zip: '33801' },
-    home_phone: '(863) 555-0108',
+    home_phone: '(863)555-0108',
     work_phone: '',
     email: 'victor.nguyen@example.com',
     term: { effective: d(-212), expiration: d(-30) },
