@@ -21,10 +21,15 @@ export async function documentPdf(record: PolicyRecord, doc: PrintedDocument): P
   pdf.setAuthor('Velmora Holding Group')
   const font = await pdf.embedFont(StandardFonts.Helvetica)
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold)
-  const page = pdf.addPage([612, 792])
+  let page = pdf.addPage([612, 792])
   let y = 740
   const line = (text: string, options: { size?: number; strong?: boolean; gap?: number } = {}) => {
     const size = options.size ?? 11
+    // A long policy goes on over further pages.
+    if (y < 56) {
+      page = pdf.addPage([612, 792])
+      y = 740
+    }
     page.drawText(printable(text), {
       x: 56,
       y,
@@ -58,8 +63,25 @@ export async function documentPdf(record: PolicyRecord, doc: PrintedDocument): P
     line('Drivers', { size: 13, strong: true })
     for (const driver of p.Drivers)
       line(`${name(driver.first, driver.middle, driver.last)}  ${driver.license_no}`)
-    line('Vehicles', { size: 13, strong: true })
-    for (const car of p.Cars) line(`${car.year} ${car.trade_name} ${car.model}    VIN ${car.vin_number}`)
+    line('Vehicles, coverages and premiums', { size: 13, strong: true })
+    for (const car of p.Cars) {
+      line(`${car.year} ${car.trade_name} ${car.model}    VIN ${car.vin_number}`)
+      const premiums: Array<[string, unknown]> = [
+        ['PIP', car.pip_cost],
+        ['PD', car.pd_cost],
+        ['BI', car.bicost],
+        ['UM', car.umcost],
+        ['Comprehensive', car.comp_cost],
+        ['Collision', car.coll_cost],
+      ]
+      const carried = premiums.filter(([, cost]) => Math.trunc(Number(cost)) > 0)
+      line(
+        `    ${carried.map(([label, cost]) => `${label} $${Number(cost).toFixed(2)}`).join('   ') || 'No coverage'}`,
+        {
+          size: 10,
+        },
+      )
+    }
   }
   const agent = record.agent_contact_info
   if (agent) {
