@@ -90,7 +90,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await seedDatabase(db, config)
 
   const app = Fastify({
-    logger: config.logger ? { serializers: { req: loggedRequest } } : false,
+    logger: config.logger
+      ? {
+          serializers: { req: loggedRequest },
+          ...(typeof config.logger === 'object' ? { stream: config.logger } : {}),
+        }
+      : false,
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: config.trustProxy,

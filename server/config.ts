@@ -28,7 +28,8 @@ export interface ServerOptions {
   bridgeScript?: string
   /** The clock; tests move it to end sessions and codes. */
   now?: () => Date
-  logger?: boolean
+  /** Log each request (method and path only); a stream receives the lines instead of stdout. */
+  logger?: boolean | { write(line: string): void }
   /** When set, queued e-mails are also sent through this SMTP server. */
   smtpUrl?: string
   /** Serve the outbox page (only ever to loopback clients). */

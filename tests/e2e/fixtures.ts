@@ -1,7 +1,8 @@
 // Browser-test fixtures: every test starts its own stand-in server in-process, on
 // a free loopback port with a fresh in-memory database (so a test that changes an
 // account or pays a bill never disturbs another; a start takes some 60 ms), and every test fails
-// when the page reports an uncaught error or logs a console error of its own.
+// when the page reports an uncaught error or logs a console error of its own, or when
+// a typed secret turns up in storage, an address or the stand-in's request log.
 
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
@@ -12,6 +13,8 @@ export interface StandIn {
   url: string
   /** The e-mails the stand-in has queued, oldest first. */
   outbox(): Array<{ to: string; subject: string; body: string }>
+  /** Everything the stand-in has logged so far. */
+  log(): string
 }
 
 interface TestOptions {
@@ -47,8 +50,13 @@ const NOTE_SECRETS = `
   }, true);
 `
 
-/** Where a typed secret turns up in the page's storage or in a requested address. */
-async function leaksOf(page: Page, secrets: Map<string, string>, addresses: string[]): Promise<string[]> {
+/** Where a typed secret turns up in the page's storage, a requested address or the stand-in's log. */
+async function leaksOf(
+  page: Page,
+  secrets: Map<string, string>,
+  addresses: string[],
+  serverLog: string,
+): Promise<string[]> {
   const values = [...secrets.values()].filter((v) => v.length >= 3)
   if (values.length === 0 || page.isClosed()) return []
   const stored = await page
@@ -63,6 +71,7 @@ async function leaksOf(page: Page, secrets: Map<string, string>, addresses: stri
     // Short codes are looked for as whole values, longer ones anywhere.
     const inText = (text: string) => (value.length < 6 ? text.includes(`"${value}"`) : text.includes(value))
     if (inText(stored)) found.push(`${name} in storage`)
+    if (inText(serverLog)) found.push(`${name} in the stand-in's log`)
     const encoded = encodeURIComponent(value)
     const inAddress = addresses.find(
       (a) => a.includes(`=${encoded}`) || (value.length >= 6 && (a.includes(value) || a.includes(encoded))),
@@ -75,14 +84,16 @@ async function leaksOf(page: Page, secrets: Map<string, string>, addresses: stri
 export const test = base.extend<TestOptions & { standIn: StandIn }>({
   standIn: [
     async ({ serverOptions }, use) => {
+      const log: string[] = []
       const app = await buildServer({
         scryptLogN: 10,
         distDir: process.env.DIST_DIR ?? 'dist',
+        logger: { write: (line) => void log.push(line) },
         ...serverOptions,
       })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as AddressInfo
-      await use({ url: `http://localhost:${port}`, outbox: () => app.outbox() })
+      await use({ url: `http://localhost:${port}`, outbox: () => app.outbox(), log: () => log.join('') })
       await app.close()
     },
     { scope: 'test' },
@@ -92,7 +103,7 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
   baseURL: async ({ standIn }, use, testInfo) => {
     await use(testInfo.project.use.baseURL ?? standIn.url)
   },
-  page: async ({ page, allowConsoleErrors }, use) => {
+  page: async ({ page, allowConsoleErrors, standIn }, use) => {
     const problems: string[] = []
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
     page.on('console', (message: ConsoleMessage) => {
@@ -110,7 +121,7 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
     page.on('request', (request) => addresses.push(request.url()))
     await use(page)
     expect(problems, 'the page reported errors').toEqual([])
-    expect(await leaksOf(page, secrets, addresses), 'typed secrets were kept').toEqual([])
+    expect(await leaksOf(page, secrets, addresses, standIn.log()), 'typed secrets were kept').toEqual([])
   },
 })
 
