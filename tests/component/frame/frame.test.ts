@@ -58,7 +58,7 @@ beforeEach(() => {
 describe('navbar', () => {
   it('signed out: Home goes to / and there is no account drop-down or Logout', async () => {
     const { wrapper } = await mountFrame(false)
-    expect(wrapper.get('img[alt="Velmora Holding Group Logo"]').element.closest('a')).toBeNull()
+    expect(wrapper.get('[role=img][aria-label="Velmora Holding Group Logo"]').element.closest('a')).toBeNull()
     const home = wrapper.findAll('.navbar__items a').find((link) => link.text() === 'Home')
     expect(home?.attributes('href')).toBe('/')
     expect(wrapper.find('.navbar__account').exists()).toBe(false)
@@ -151,8 +151,8 @@ describe('footer-bar', () => {
   it('shows the version, the store badges and the seal placeholder', async () => {
     const { wrapper } = await mountFrame(false)
     expect(wrapper.get('.footer-bar__meta').text()).toContain('Version 2.3.1')
-    expect(wrapper.find('img[alt="Get it on Apple iTunes"]').exists()).toBe(true)
-    expect(wrapper.find('img[alt="Get it on Google Play"]').exists()).toBe(true)
+    expect(wrapper.find('[role=img][aria-label="Get it on Apple iTunes"]').exists()).toBe(true)
+    expect(wrapper.find('[role=img][aria-label="Get it on Google Play"]').exists()).toBe(true)
     expect(wrapper.get('#tw').text()).toBe('Trustwave')
   })
 

@@ -226,7 +226,9 @@ describe('a signed-in card payment', () => {
       'The extra amount 23.45 will reduce all future installments.',
       'Payment Total: $123.45',
     ])
-    expect(receipt.querySelector('img.print-only')?.getAttribute('alt')).toBe('Velmora Holding Group Logo')
+    expect(receipt.querySelector('.print-only[role=img]')?.getAttribute('aria-label')).toBe(
+      'Velmora Holding Group Logo',
+    )
     expect(document.body.classList.contains('receipt-showing')).toBe(true)
     expect(payNow().attributes('disabled')).toBeDefined()
 

@@ -117,7 +117,9 @@ test.describe('signed-in payments', () => {
     await expect(payNow(page)).toBeDisabled()
 
     // On paper the receipt stands alone, with the company logo.
-    const printLogo = page.locator('.payment-receipt').getByAltText('Velmora Holding Group Logo')
+    const printLogo = page
+      .locator('.payment-receipt')
+      .getByRole('img', { name: 'Velmora Holding Group Logo' })
     await page.emulateMedia({ media: 'print' })
     await expect(printLogo).toBeVisible()
     await expect(page.getByText('Payment Details')).toBeVisible()
