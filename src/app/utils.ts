@@ -4,9 +4,6 @@
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
 import { createKeepAlive, type KeepAlive } from '@/store/keepAlive'
-import { documentAddress } from '@/store/documents'
-import { documentBytes } from '@/store/policyServer'
-import { bridge } from './bridge'
 
 export const quickInfo = { payment: 'payment', cards: 'cards' } as const
 export type QuickInfoTarget = (typeof quickInfo)[keyof typeof quickInfo]
@@ -60,43 +57,10 @@ function requireKeepAlive(): KeepAlive {
   return keepAlive
 }
 
-/** The one device file every viewed document is written to; the next document replaces it. */
-export const DOCUMENT_FILE = 'Document.pdf'
-const PDF = 'application/pdf'
-
-/** A document could not be opened; `text` is what the failure dialog may show (empty: nothing). */
-export class DocumentOpenFailure extends Error {
-  readonly text: string
-  constructor(text: string) {
-    super(text || 'document not opened')
-    this.name = 'DocumentOpenFailure'
-    this.text = text
-  }
-}
-
-function openerMessage(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown }
-    if (typeof message === 'string') return message
-  }
-  return ''
-}
-
-async function openPdf(path: string): Promise<void> {
-  try {
-    await bridge.openFile(path, PDF)
-  } catch (error) {
-    throw new DocumentOpenFailure(openerMessage(error))
-  }
-}
-
 /**
  * Phone shell only: fetches a document, keeps it as "Document.pdf" on the device
- * and hands it to the device's PDF viewer. Settles in every case: resolves once
- * the viewer has it, rejects with a DocumentOpenFailure otherwise. The date of
- * birth and ZIP code go into the address only when both are given.
+ * and hands it to the device's PDF viewer (see `documentOpener.ts`, loaded on first use).
+ * Resolves once the viewer has it, rejects with a DocumentOpenFailure otherwise.
  */
 export async function appViewDocument(
   policyNo: string,
@@ -105,42 +69,8 @@ export async function appViewDocument(
   dob?: string,
   zipcode?: string,
 ): Promise<void> {
-  try {
-    const address = documentAddress({ policy: policyNo, trans: transNo, agentCode, dob, zipcode })
-    await (bridge.platformName() === 'Android' ? fetchWriteAndOpen(address) : downloadAndOpen(address))
-  } catch (error) {
-    // Whatever went wrong, the caller's loading dialog must be able to close.
-    throw error instanceof DocumentOpenFailure ? error : new DocumentOpenFailure('')
-  }
-}
-
-async function fetchWriteAndOpen(address: string): Promise<void> {
-  let body: ArrayBuffer
-  try {
-    body = await documentBytes(address)
-  } catch {
-    throw new DocumentOpenFailure("Can't retrieve document")
-  }
-  let path: string
-  try {
-    const directory = bridge.directories().external
-    path = (await bridge.writeFile(directory, DOCUMENT_FILE, body)) || directory + DOCUMENT_FILE
-  } catch {
-    // File-system errors carry nothing a user could act on.
-    throw new DocumentOpenFailure('')
-  }
-  await openPdf(path)
-}
-
-async function downloadAndOpen(address: string): Promise<void> {
-  let path: string
-  try {
-    const target = bridge.directories().data + DOCUMENT_FILE
-    path = (await bridge.download(address, target)) || target
-  } catch {
-    throw new DocumentOpenFailure('')
-  }
-  await openPdf(path)
+  const opener = await import('./documentOpener')
+  return opener.appViewDocument(policyNo, transNo, agentCode, dob, zipcode)
 }
 
 export const appUtils = {

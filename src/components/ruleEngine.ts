@@ -11,7 +11,7 @@ import {
   POLICY_NO_PATTERN,
   RULE_MESSAGES,
   ZIP_CODE_PATTERN,
-} from './validation'
+} from './ruleTexts'
 
 // The date and card checks need the weight of date-fns and card-validator; they load
 // after the rules, off the first screen's way, and are awaited by the two rules.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The demo data must keep offering every case the screens branch on.
 import { describe, expect, it } from 'vitest'
-import { POLICY_NO_PATTERN } from '../../src/components/validation.ts'
+import { POLICY_NO_PATTERN } from '../../src/components/ruleTexts.ts'
 import { DEMO_ACCOUNTS, DEMO_POLICY_NO, UNREGISTERED_POLICIES, seedPolicies } from '../../server/seed.ts'
 import { START } from './helpers'
 

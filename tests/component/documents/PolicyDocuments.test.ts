@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import PolicyDocuments from '@/screens/policy/PolicyDocuments.vue'
-import { appUtils, DocumentOpenFailure } from '@/app/utils'
+import { appUtils } from '@/app/utils'
+import { DocumentOpenFailure } from '@/app/documentOpener'
 import type { HeldRecord } from '@/store/policyRecord'
 import { deferred, dialogText, fakePhoneShell, freshStore, mountAt, shownDialogs } from './mount'
 

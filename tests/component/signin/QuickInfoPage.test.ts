@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
-import { appUtils, DocumentOpenFailure } from '@/app/utils'
+import { appUtils } from '@/app/utils'
+import { DocumentOpenFailure } from '@/app/documentOpener'
 import { bridge } from '@/app/bridge'
 import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
 

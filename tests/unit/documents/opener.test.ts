@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appViewDocument, DocumentOpenFailure } from '@/app/utils'
+import { appViewDocument } from '@/app/utils'
+import { DocumentOpenFailure } from '@/app/documentOpener'
 import type { ShellGlobals } from '@/app/bridge'
 import { installHttp } from '@/store/policyServer'
 
