@@ -3,32 +3,6 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageSettings } from './scripts/page-settings.ts'
 
-// The start page holds the site-seal script, hidden, as the element "trustwave",
-// only when a seal account code is set; the seal it writes is copied into the footer.
-function sealScript(): Plugin {
-  let code = ''
-  let scriptAddress = ''
-  return {
-    name: 'seal-script',
-    configResolved(config) {
-      code = String(config.env.VITE_SEAL_ACCOUNT_CODE ?? '').trim()
-      scriptAddress = String(config.env.VITE_SEAL_SCRIPT_URL ?? 'https://sealserver.trustwave.com/seal.js')
-    },
-    transformIndexHtml() {
-      if (!code) return []
-      const src = `${scriptAddress}?code=${encodeURIComponent(code)}`
-      return [
-        {
-          tag: 'div',
-          attrs: { hidden: true, 'aria-hidden': 'true' },
-          children: [{ tag: 'script', attrs: { id: 'trustwave', type: 'text/javascript', src } }],
-          injectTo: 'body-prepend',
-        },
-      ]
-    },
-  }
-}
-
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
 // as the start-up first calls them. Later screens keep the default lazy compiling.
@@ -59,7 +33,7 @@ function compileHints(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), sealScript(), pageSettings(), compileHints()],
+  plugins: [vue(), pageSettings(), compileHints()],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -79,11 +53,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The framework in files of their own, compiled in parallel with the client's code.
-          groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/ },
-            { name: 'vue-dom', test: /node_modules[\\/](@vue[\\/]runtime-dom|vue|vue-router|pinia)[\\/]/ },
-          ],
+          // The framework in a file of its own, compiled in parallel with the client's code.
+          groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ }],
         },
       },
     },

@@ -23,6 +23,8 @@ export const settings = {
   ),
   /** Site-seal account code; empty loads no seal script. */
   sealAccountCode: read('VITE_SEAL_ACCOUNT_CODE', ''),
+  /** The seal service's script; the account code is added as `?code=`. */
+  sealScriptUrl: read('VITE_SEAL_SCRIPT_URL', 'https://sealserver.trustwave.com/seal.js'),
   /** Web analytics property; empty loads no analytics tag. */
   analyticsProperty: read('VITE_ANALYTICS_PROPERTY', ''),
   noReplySender: read('VITE_NO_REPLY_SENDER', 'no-reply@velmora.example'),

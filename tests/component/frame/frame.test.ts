@@ -6,6 +6,7 @@ import { useSessionStore, useStorageForStore } from '@/store/session'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { markButtons } from '@/app/frame'
+import { settings } from '@/app/settings'
 import App from '@/app/App.vue'
 import type { HeldRecord } from '@/store/policyRecord'
 
@@ -191,5 +192,38 @@ describe('trustwave', () => {
     expect(wrapper.find('#tw').exists()).toBe(false)
     expect(wrapper.get('.trustwave img.seal').attributes('alt')).toBe('Trusted site seal')
     wrapper.unmount()
+  })
+
+  it('with a seal account, adds the seal script after the first screen and copies what it writes', async () => {
+    Object.assign(settings, { sealAccountCode: 'A&B 1' })
+    // The test page runs no outside script: the seal script is given a type that is never
+    // loaded, and the test plays its part.
+    const create = document.createElement.bind(document)
+    const creating = vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const element = create(tag)
+      if (element instanceof HTMLScriptElement) element.type = 'text/x-not-loaded'
+      return element
+    })
+    try {
+      const { wrapper } = await mountFrame(false)
+      expect(document.getElementById('trustwave')).toBeNull()
+      await vi.waitFor(() => expect(document.getElementById('trustwave')).not.toBeNull())
+      const script = document.getElementById('trustwave') as HTMLScriptElement
+      expect(script.src).toBe('https://sealserver.trustwave.com/seal.js?code=A%26B%201')
+      expect(script.parentElement?.hidden).toBe(true)
+      expect(wrapper.get('#tw').text()).toBe('Trustwave')
+      // What the seal service's script does when it runs: it writes the seal where it stands.
+      document.write('<img class="seal" alt="Trusted site seal">')
+      script.dispatchEvent(new Event('load'))
+      await flushPromises()
+      expect(script.nextElementSibling?.className).toBe('seal')
+      expect(wrapper.get('.trustwave img.seal').attributes('alt')).toBe('Trusted site seal')
+      expect(wrapper.find('#tw').exists()).toBe(false)
+      expect(Object.hasOwn(document, 'write'), 'the document has its own write again').toBe(false)
+      wrapper.unmount()
+    } finally {
+      creating.mockRestore()
+      Object.assign(settings, { sealAccountCode: '' })
+    }
   })
 })
