@@ -1,4 +1,7 @@
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageSettings } from './scripts/page-settings.ts'
@@ -32,8 +35,35 @@ function compileHints(): Plugin {
   }
 }
 
+// Brotli and gzip copies of the built scripts, styles and images beside them, for a server
+// that sends the encoding a browser accepts (the stand-in does) without compressing on
+// every request.
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const assets = join(outDir, 'assets')
+      for (const name of readdirSync(assets)) {
+        if (!/\.(js|css|svg)$/.test(name)) continue
+        const file = join(assets, name)
+        const body = readFileSync(file)
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), pageSettings(), compileHints()],
+  plugins: [vue(), pageSettings(), compileHints(), precompress()],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

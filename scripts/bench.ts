@@ -7,6 +7,7 @@
 
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
@@ -96,7 +97,11 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
   })
   await context.close()
   mkdirSync(STATIC_DIR, { recursive: true })
-  writeFileSync(join(STATIC_DIR, 'static-login.html'), html)
+  // Compressed copies as the build writes for its own files, so both pages travel alike.
+  const file = join(STATIC_DIR, 'static-login.html')
+  writeFileSync(file, html)
+  writeFileSync(`${file}.br`, brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }))
   return `${base}/__bench/static-login.html`
 }
 

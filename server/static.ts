@@ -89,6 +89,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     await app.register(fastifyStatic, {
       root: roots,
       index: false,
+      // The build writes brotli and gzip copies of its assets; the one the browser accepts is sent.
+      preCompressed: true,
       // The client routes below answer with the start page; no directory listings.
       list: false,
       setHeaders(res, path) {

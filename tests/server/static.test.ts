@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,12 +11,14 @@ import { get, testServer, type TestServer } from './helpers'
 let server: TestServer
 let dist: string
 const START_PAGE = '<!doctype html><title>client</title><div id="app"></div>'
+const ASSET = `console.log(${JSON.stringify('x'.repeat(4096))})`
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), START_PAGE)
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), ASSET)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(ASSET))
   server = await testServer({ distDir: dist, bridgeScript: 'tests/fixtures/fake-bridge.js' })
 })
 afterAll(async () => {
@@ -61,6 +64,19 @@ describe('the site', () => {
     expect(answer.statusCode).toBe(404)
     expect(answer.headers['content-type']).toMatch(/^text\/html/)
     expect(answer.body).toBe(readFileSync('pages/404.html', 'utf8'))
+  })
+
+  it('sends the brotli copy of an asset to a browser that accepts it, the file itself otherwise', async () => {
+    const compressed = await server.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(ASSET)
+    const plain = await server.app.inject({ url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(ASSET)
   })
 
   it('serves built assets for a long time, and the stand-alone pages and the bridge as they are', async () => {
