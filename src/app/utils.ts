@@ -60,7 +60,8 @@ function requireKeepAlive(): KeepAlive {
 /**
  * Phone shell only: fetches a document, keeps it as "Document.pdf" on the device
  * and hands it to the device's PDF viewer (see `documentOpener.ts`, loaded on first use).
- * Resolves once the viewer has it, rejects with a DocumentOpenFailure otherwise.
+ * Resolves once the viewer has it; rejects otherwise, with a DocumentOpenFailure once the opener
+ * has loaded (if the opener itself cannot be loaded, with the loading error).
  */
 export async function appViewDocument(
   policyNo: string,
