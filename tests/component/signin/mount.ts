@@ -1,6 +1,7 @@
 // Mounting the sign-in screens: a real store on a storage of its own, a memory router
 // with the real sign-in routes and plain stand-ins for where they lead, the keep-alive
 // and the keyboard behaviours installed as at start-up.
+/* eslint-disable vue/one-component-per-file -- the stand-in screens and the test root are tiny */
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
