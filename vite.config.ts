@@ -1,10 +1,10 @@
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageSettings } from './scripts/page-settings.ts'
+import { writeCompressedCopies } from './scripts/compress.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
@@ -35,9 +35,8 @@ function compileHints(): Plugin {
   }
 }
 
-// Brotli and gzip copies of the built scripts, styles and images beside them, for a server
-// that sends the encoding a browser accepts (the stand-in does) without compressing on
-// every request.
+// Brotli and gzip copies of the built scripts, styles and images beside them (the stand-in
+// sends the one a browser accepts).
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -51,12 +50,7 @@ function precompress(): Plugin {
       for (const name of readdirSync(assets)) {
         if (!/\.(js|css|svg)$/.test(name)) continue
         const file = join(assets, name)
-        const body = readFileSync(file)
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        )
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeCompressedCopies(file, readFileSync(file))
       }
     },
   }

@@ -7,7 +7,6 @@
 
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
@@ -15,6 +14,7 @@ import { buildServer } from '../server/app.ts'
 import { UNLIMITED_RATE_LIMITS } from '../server/config.ts'
 import { chromiumPath, chromiumArgs } from './chromium.ts'
 import { benchRecord } from './bench-records.ts'
+import { writeCompressedCopies } from './compress.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const DEMO = { email: 'demo@example.com', password: 'demo1234' }
@@ -100,8 +100,7 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
   // Compressed copies as the build writes for its own files, so both pages travel alike.
   const file = join(STATIC_DIR, 'static-login.html')
   writeFileSync(file, html)
-  writeFileSync(`${file}.br`, brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-  writeFileSync(`${file}.gz`, gzipSync(html, { level: 9 }))
+  writeCompressedCopies(file, html)
   return `${base}/__bench/static-login.html`
 }
 
