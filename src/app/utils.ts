@@ -64,14 +64,10 @@ function requireKeepAlive(): KeepAlive {
  * has loaded (if the opener itself cannot be loaded, with the loading error).
  */
 export async function appViewDocument(
-  policyNo: string,
-  transNo: string | number,
-  agentCode: string,
-  dob?: string,
-  zipcode?: string,
+  ...args: Parameters<typeof import('./documentOpener').appViewDocument>
 ): Promise<void> {
   const opener = await import('./documentOpener')
-  return opener.appViewDocument(policyNo, transNo, agentCode, dob, zipcode)
+  return opener.appViewDocument(...args)
 }
 
 export const appUtils = {
