@@ -158,6 +158,14 @@ describe('ui-modal', () => {
     const hidden = place({ value: false })
     await fadeEnds()
     expect(hidden.events).toEqual([])
+    // A dialog that has never been shown puts no markup in the page; once shown, it stays, hidden.
+    expect(document.body.querySelector('.ui-modal')).toBeNull()
+    hidden.shown.value = true
+    await fadeEnds()
+    expect(hidden.root().style.display).toBe('')
+    hidden.shown.value = false
+    await fadeEnds()
+    expect(hidden.root().style.display).toBe('none')
     hidden.wrapper.unmount()
     const shownOne = place({ value: true })
     await fadeEnds()
