@@ -37,7 +37,18 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     installFormServices(app)
     app.use(deps.pinia)
     app.use(deps.router)
-    app.mount(deps.mountPoint ?? '#app')
+    const mountPoint = deps.mountPoint ?? '#app'
+    // A first screen whose code is at hand is drawn together with the frame, in one pass,
+    // once the first navigation has settled; one still to be loaded leaves the frame drawn
+    // meanwhile.
+    const first = deps.router.resolve(
+      window.location.pathname + window.location.search + window.location.hash,
+    )
+    if (first.matched.every((record) => typeof record.components?.default !== 'function')) {
+      void deps.router.isReady().finally(() => app.mount(mountPoint))
+    } else {
+      app.mount(mountPoint)
+    }
     mounted = app
     return app
   }
