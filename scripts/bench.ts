@@ -3,7 +3,7 @@
 // bench-results/bench.json. Not part of the test command.
 //
 //   npm run bench            (builds first)
-//   BENCH_RUNS=20 npm run bench
+//   BENCH_RUNS=40 npm run bench
 
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,7 +16,7 @@ import { chromiumPath, chromiumArgs } from './chromium.ts'
 import { benchRecord } from './bench-records.ts'
 import { writeCompressedCopies } from './compress.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10)
+const RUNS = Number(process.env.BENCH_RUNS ?? 20)
 const DEMO = { email: 'demo@example.com', password: 'demo1234' }
 const OUT_DIR = 'bench-results'
 const STATIC_DIR = join('dist', '__bench')
@@ -241,6 +241,10 @@ async function main() {
     for (const throttled of [false, true]) {
       const client: number[] = []
       const limit: number[] = []
+      // One load of each first, not counted: the stand-in's first answers (its code not yet
+      // optimised, its files not yet read) are slower than any later ones.
+      await timeToLogin(browser, `${base}/login`, throttled)
+      await timeToLogin(browser, staticUrl, throttled)
       for (let i = 0; i < RUNS; i++) {
         client.push(await timeToLogin(browser, `${base}/login`, throttled))
         limit.push(await timeToLogin(browser, staticUrl, throttled))
