@@ -7,11 +7,19 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import { resolveConfig, type Config, type ServerOptions } from './config.ts'
 import type { Context } from './context.ts'
-import { openDb, type Db } from './db.ts'
+import { openDb, storedSecret, type Db } from './db.ts'
 import { Mailer, type OutboxMessage } from './mail.ts'
-import { hashPassword, randomToken, RateLimiter } from './security.ts'
+import {
+  Backoffs,
+  Busy,
+  hashPassword,
+  HashQueue,
+  policyCapability,
+  randomToken,
+  RateLimiter,
+} from './security.ts'
 import { Sessions } from './session.ts'
-import { DEMO_ACCOUNTS, quickKeys, seedPolicies } from './seed.ts'
+import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
 import { staticRoutes } from './static.ts'
 import { authRoutes } from './routes/auth.ts'
 import { policyRoutes } from './routes/policy.ts'
@@ -33,14 +41,17 @@ declare module 'fastify' {
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
-/** Fills an empty database with the demo policies and accounts. */
+/** Fills an empty database with the demo policies, and in demo mode their accounts. */
 export async function seedDatabase(db: Db, config: Config): Promise<void> {
   const count = db.prepare('SELECT COUNT(*) AS n FROM policies').get() as { n: number }
   if (count.n > 0) return
-  const records = seedPolicies(config.now())
-  const hashes = await Promise.all(
-    DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scryptLogN)),
-  )
+  const records = seedPolicies(config.now()).map(withRandomTransactions)
+  const accounts = config.demo ? DEMO_ACCOUNTS : []
+  // One at a time: each hash holds its work area in memory.
+  const passwords: string[] = []
+  for (let i = 0; i < accounts.length; i++) {
+    passwords.push(await hashPassword(config.demoPassword, config.scryptLogN))
+  }
   const insertPolicy = db.prepare(
     'INSERT INTO policies (policy_no, zip, date_of_birth, record) VALUES (?, ?, ?, ?)',
   )
@@ -52,8 +63,14 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
       const keys = quickKeys(record)
       insertPolicy.run(record.policy.policy_no, keys.zip, keys.date_of_birth, JSON.stringify(record))
     }
-    DEMO_ACCOUNTS.forEach((account, i) => {
-      insertAccount.run(account.email, hashes[i], account.policy_no, account.status, config.now().getTime())
+    accounts.forEach((account, i) => {
+      insertAccount.run(
+        account.email,
+        passwords[i],
+        account.policy_no,
+        account.status,
+        config.now().getTime(),
+      )
     })
   })()
 }
@@ -79,6 +96,26 @@ function contentSecurityPolicy(config: Config) {
   }
 }
 
+// The client uses none of these browser features; nothing embedded may either.
+const PERMISSIONS_POLICY = [
+  'accelerometer',
+  'autoplay',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'usb',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ')
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i
+
 /** The request as it may be logged: no query (it can carry codes) and no headers. */
 function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0] }
@@ -87,7 +124,9 @@ function loggedRequest(request: FastifyRequest) {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   const db = openDb(config.dbPath)
+  const hashes = new HashQueue(config.hashConcurrency, config.hashQueue)
   await seedDatabase(db, config)
+  const secret = config.secret ?? storedSecret(db, 'capability', randomToken)
 
   const app = Fastify({
     logger: config.logger
@@ -98,7 +137,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : false,
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: config.trustProxy,
+    // A hop count believes that many proxies nearest to the server, and no entry a client added.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // A client that sends its request slowly, or not at all, loses the connection.
+    connectionTimeout: config.requestTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
   })
 
   const mail = new Mailer(db, config)
@@ -107,8 +153,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db,
     sessions: new Sessions(db, config),
     limiter: new RateLimiter(config.rateLimits, config.now),
+    backoffs: new Backoffs(config.backoff, config.now),
+    hashes,
     mail,
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
+    capability: (policyNo) => policyCapability(secret, policyNo),
+    audit: (request, event, outcome, about = {}) =>
+      config.securityLog({ event, outcome, ...about, client: request.ip }),
   }
 
   app.decorate('db', db)
@@ -142,7 +193,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (request.url.startsWith('/insured/') || request.url === '/outbox') {
       reply.header('cache-control', 'no-store')
     }
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000')
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+    }
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
     // A client served from one of the allowed origins may read the answers, with its cookies.
     const origin = request.headers.origin
     if (
@@ -158,6 +212,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {
+    if (error instanceof Busy) {
+      ctx.audit(request, 'password check', 'busy')
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send({ result: 0, message: 'The service is busy. Please try again in a moment.' })
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     // A folder of the site (the file server refuses those) is just a page that is not there.
@@ -181,14 +242,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   paymentRoutes(app, ctx)
   accountRoutes(app, ctx)
 
-  if (config.outboxPageOnLoopback) {
+  // The outbox page hands out live links: only in demo mode, never behind a proxy
+  // (a declared one, or one that says so in its headers or by the site name it
+  // relays), and only to a browser on this machine.
+  if (config.demo && config.trustProxy === false) {
     app.get('/outbox', async (request, reply) => {
-      const address = request.socket.remoteAddress ?? ''
-      // A request relayed by a proxy on this machine is not a loopback client.
+      const headers = request.headers
       const relayed =
-        request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
-      const loopback = !relayed && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(address)
-      if (!loopback) return reply.code(404).send({ result: 0, message: 'Not found.' })
+        headers['x-forwarded-for'] !== undefined ||
+        headers['x-forwarded-host'] !== undefined ||
+        headers['x-real-ip'] !== undefined ||
+        headers.forwarded !== undefined ||
+        headers.via !== undefined
+      const local =
+        !relayed && LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(headers.host ?? '')
+      ctx.audit(request, 'outbox', local ? 'read' : 'refused')
+      if (!local) return reply.callNotFound()
       return mail.list()
     })
   }

@@ -10,7 +10,23 @@ export interface RateLimit {
   windowMs: number
 }
 
-export type RateLimitedArea = 'login' | 'quick' | 'registration' | 'reset'
+export type RateLimitedArea = 'login' | 'quick' | 'registration' | 'reset' | 'document'
+
+/**
+ * Guessing slowed by a growing wait: after `freeTries` failures in a row for one
+ * key (an account from one client, a policy's sign-up), each further failure
+ * doubles the wait before the next attempt counts, from `firstDelayMs` up to
+ * `maxDelayMs`. A key's failures are forgotten `forgetMs` after its last one.
+ */
+export interface Backoff {
+  freeTries: number
+  firstDelayMs: number
+  maxDelayMs: number
+  forgetMs: number
+}
+
+/** Who the server believes about the client's address: a hop count or the proxies' addresses. */
+export type TrustProxy = boolean | number | string[]
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a throw-away database. */
@@ -32,8 +48,6 @@ export interface ServerOptions {
   logger?: boolean | { write(line: string): void }
   /** When set, queued e-mails are also sent through this SMTP server. */
   smtpUrl?: string
-  /** Serve the outbox page (only ever to loopback clients). */
-  outboxPageOnLoopback?: boolean
   /** Password of every seeded demo account. */
   demoPassword?: string
   /** Address used in e-mailed links; taken from the request when unset. */
@@ -52,16 +66,59 @@ export interface ServerOptions {
   analyticsOrigin?: string
   /** Largest accepted request body in bytes. */
   bodyLimit?: number
-  /** Behind a TLS-terminating proxy: believe its X-Forwarded-* headers (client address, HTTPS). */
-  trustProxy?: boolean
+  /**
+   * Behind TLS-terminating proxies: how many hops (a number; `true` is one) or which proxy
+   * addresses (IPs or CIDR ranges) are believed about X-Forwarded-* (client address, HTTPS).
+   * Only the entries those proxies added count, so a client cannot choose its own address.
+   */
+  trustProxy?: TrustProxy
+  /**
+   * Demo mode: the seeded demo accounts with the published password, the outbox page
+   * for loopback clients and the e-mail bodies kept in memory to read there. Off, the
+   * server seeds policies only and keeps no e-mail body.
+   */
+  demo?: boolean
+  /**
+   * Key of the per-policy document capability (the record's `agent_code`). When unset a
+   * random one is made once and kept in the database.
+   */
+  secret?: string
+  /** Password hashes computed at once; each takes 128 * 2^scryptLogN * 8 bytes. */
+  hashConcurrency?: number
+  /** Password checks that may wait for a free slot; more are answered 503. */
+  hashQueue?: number
+  /** Slows password guessing per account and client, and date-of-birth guessing per policy. */
+  backoff?: Partial<Backoff>
+  /** A session ends this long after its sign-in, however active. */
+  sessionLifetimeMs?: number
+  /** A request (headers and body) must arrive within this time, and a connection may idle no longer. */
+  requestTimeoutMs?: number
+  /** Security events (sign-in outcomes and the like), one JSON object each; never a secret. */
+  securityLog?: (event: SecurityEvent) => void
   /** Short notices for the operator (a mail was queued); silent by default. */
   notice?: (text: string) => void
 }
 
+/** What a security event tells: what happened, to which account or policy, from which client. */
+export interface SecurityEvent {
+  event: string
+  outcome: string
+  account?: string
+  policy?: string
+  client: string
+}
+
 export type Config = Required<
-  Omit<ServerOptions, 'rateLimits' | 'smtpUrl' | 'bridgeScript' | 'publicUrl'>
+  Omit<
+    ServerOptions,
+    'rateLimits' | 'smtpUrl' | 'bridgeScript' | 'publicUrl' | 'secret' | 'backoff' | 'trustProxy'
+  >
 > & {
   rateLimits: Record<RateLimitedArea, RateLimit>
+  backoff: Backoff
+  secret: string | undefined
+  /** As Fastify takes it: false, a hop count or a list of addresses. */
+  trustProxy: false | number | string[]
   smtpUrl: string | undefined
   bridgeScript: string | undefined
   publicUrl: string | undefined
@@ -70,12 +127,30 @@ export type Config = Required<
 const MINUTE = 60_000
 
 // Generous enough that a browser test suite never meets them; deployments set
-// their own through the environment.
+// their own through the environment (RATE_LIMIT_<AREA>, see main.ts). Sign-in has
+// no fixed limit per account: a wrong password slows only the client that sent it
+// (the backoff below), so nobody can lock the owner out.
 export const DEFAULT_RATE_LIMITS: Record<RateLimitedArea, RateLimit> = {
-  login: { perClient: 300, perAddress: 60, windowMs: MINUTE },
+  login: { perClient: 300, perAddress: Infinity, windowMs: MINUTE },
   quick: { perClient: 300, perAddress: 60, windowMs: MINUTE },
   registration: { perClient: 100, perAddress: 30, windowMs: MINUTE },
   reset: { perClient: 100, perAddress: 30, windowMs: MINUTE },
+  document: { perClient: 300, perAddress: 120, windowMs: MINUTE },
+}
+
+export const DEFAULT_BACKOFF: Backoff = {
+  freeTries: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * MINUTE,
+  forgetMs: 60 * MINUTE,
+}
+
+/** No wait at all: for load tests, never for deployments. */
+export const NO_BACKOFF: Backoff = {
+  freeTries: Infinity,
+  firstDelayMs: 0,
+  maxDelayMs: 0,
+  forgetMs: MINUTE,
 }
 
 /** Lifts every limit: for load tests (`rateLimits: UNLIMITED_RATE_LIMITS`), never for deployments. */
@@ -84,9 +159,21 @@ export const UNLIMITED_RATE_LIMITS: Record<RateLimitedArea, RateLimit> = {
   quick: { perClient: Infinity, perAddress: Infinity, windowMs: MINUTE },
   registration: { perClient: Infinity, perAddress: Infinity, windowMs: MINUTE },
   reset: { perClient: Infinity, perAddress: Infinity, windowMs: MINUTE },
+  document: { perClient: Infinity, perAddress: Infinity, windowMs: MINUTE },
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+
+function fastifyTrustProxy(value: TrustProxy | undefined): false | number | string[] {
+  // "Believe everyone" would let a client name its own address; true means the one proxy in front.
+  if (value === true) return 1
+  if (value === undefined || value === false || value === 0) return false
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value) || value < 0) throw new Error('trustProxy must be a whole number of hops')
+    return value
+  }
+  return value.length > 0 ? value : false
+}
 
 export function resolveConfig(options: ServerOptions): Config {
   const limits = { ...DEFAULT_RATE_LIMITS }
@@ -104,7 +191,6 @@ export function resolveConfig(options: ServerOptions): Config {
     now: options.now ?? (() => new Date()),
     logger: options.logger ?? false,
     smtpUrl: options.smtpUrl,
-    outboxPageOnLoopback: options.outboxPageOnLoopback ?? true,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: options.publicUrl,
     mailFrom: options.mailFrom ?? 'no-reply@velmora.example',
@@ -114,7 +200,15 @@ export function resolveConfig(options: ServerOptions): Config {
     sealScriptOrigin: options.sealScriptOrigin ?? '',
     analyticsOrigin: options.analyticsOrigin ?? '',
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
+    demo: options.demo ?? true,
+    secret: options.secret,
+    hashConcurrency: options.hashConcurrency ?? 2,
+    hashQueue: options.hashQueue ?? 32,
+    backoff: { ...DEFAULT_BACKOFF, ...options.backoff },
+    sessionLifetimeMs: options.sessionLifetimeMs ?? 12 * 60 * MINUTE,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    securityLog: options.securityLog ?? (() => {}),
     notice: options.notice ?? (() => {}),
   }
 }

@@ -2,6 +2,7 @@
 // typed statements the endpoints share. Every statement is prepared with
 // parameters; no value is ever written into SQL text.
 
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { PolicyRecord } from '../src/store/policyRecord.ts'
 
@@ -40,8 +41,12 @@ const SCHEMA = `
     id INTEGER PRIMARY KEY,
     to_address TEXT NOT NULL,
     subject TEXT NOT NULL,
-    body TEXT NOT NULL,
+    body TEXT NOT NULL,           -- always empty: bodies carry codes, kept in memory in demo mode only
     created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS payments (
     id INTEGER PRIMARY KEY,
@@ -63,7 +68,17 @@ const SCHEMA = `
   );
 `
 
+// The database holds password hashes and the capability key: only its owner reads it.
+const PRIVATE_FILE = 0o600
+
 export function openDb(path: string): Db {
+  if (path !== ':memory:') {
+    closeSync(openSync(path, 'a', PRIVATE_FILE))
+    // SQLite gives its -wal and -shm files the database file's mode.
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      if (existsSync(file)) chmodSync(file, PRIVATE_FILE)
+    }
+  }
   const db = new Database(path)
   db.pragma('foreign_keys = ON')
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
@@ -109,4 +124,10 @@ export function findAccountByPolicy(db: Db, policyNo: string): AccountRow | unde
 
 export function findAccountById(db: Db, id: number): AccountRow | undefined {
   return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+}
+
+/** A named secret kept in the database, made by `make` the first time it is asked for. */
+export function storedSecret(db: Db, name: string, make: () => string): string {
+  db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, make())
+  return (db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }).value
 }

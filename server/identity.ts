@@ -35,3 +35,12 @@ export function idCardOf(record: PolicyRecord) {
   const cards = record.printing.filter((doc) => /\bid[\s-]?card/i.test(doc.desc))
   return cards[cards.length - 1]
 }
+
+/**
+ * The record as it is handed out: its `agent_code` (which the client only copies into
+ * document addresses and the quick payment, and never shows) is the policy's
+ * capability instead of the agent's code, which all of one agent's policies share.
+ */
+export function handedOut(record: PolicyRecord, capability: (policyNo: string) => string): PolicyRecord {
+  return { ...record, policy: { ...record.policy, agent_code: capability(record.policy.policy_no) } }
+}

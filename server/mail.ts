@@ -1,5 +1,7 @@
-// Outgoing e-mail: every message is kept in the outbox table (which tests and the
-// loopback outbox page read); when an SMTP server is set it is also sent there.
+// Outgoing e-mail: every message is noted in the outbox table by address and subject
+// (its body carries codes, which are stored elsewhere only as digests); in demo mode
+// the bodies are kept in memory for the loopback outbox page and tests. When an SMTP
+// server is set, messages are also sent there.
 
 import nodemailer from 'nodemailer'
 import type { Config } from './config.ts'
@@ -15,6 +17,7 @@ export interface OutboxMessage {
 
 export class Mailer {
   private readonly transport
+  private readonly bodies = new Map<number, string>()
 
   constructor(
     private readonly db: Db,
@@ -24,12 +27,13 @@ export class Mailer {
   }
 
   send(to: string, subject: string, body: string): void {
-    this.db
-      .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(to, subject, body, this.config.now().getTime())
+    const row = this.db
+      .prepare("INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, '', ?)")
+      .run(to, subject, this.config.now().getTime())
+    if (this.config.demo) this.bodies.set(Number(row.lastInsertRowid), body)
     // The body carries codes: only the subject is ever reported.
     this.config.notice(
-      `mail queued: "${subject}"${this.config.outboxPageOnLoopback ? ' (read it at /outbox, from this machine only)' : ''}`,
+      `mail queued: "${subject}"${this.config.demo ? ' (read it at /outbox, from this machine only)' : ''}`,
     )
     if (this.transport) {
       this.transport.sendMail({ from: this.config.mailFrom, to, subject, text: body }).catch(() => {
@@ -38,11 +42,12 @@ export class Mailer {
     }
   }
 
-  /** The queued messages, newest last. */
+  /** The queued messages, newest last; a body only in demo mode, for messages of this run. */
   list(): OutboxMessage[] {
-    return this.db
-      .prepare('SELECT id, to_address AS "to", subject, body, created_at FROM outbox ORDER BY id')
-      .all() as OutboxMessage[]
+    const rows = this.db
+      .prepare('SELECT id, to_address AS "to", subject, created_at FROM outbox ORDER BY id')
+      .all() as Array<Omit<OutboxMessage, 'body'>>
+    return rows.map((row) => ({ ...row, body: this.bodies.get(row.id) ?? '' }))
   }
 
   close(): void {

@@ -46,6 +46,16 @@ export type PaymentFields = Record<string, string>
 const cents = (dollars: number) => Math.round(dollars * 100)
 const dollars = (amount: number) => amount / 100
 
+/**
+ * The amount in cents of a plain decimal with at most two places ("279", "278.75");
+ * undefined for anything else (hex, exponents, signs, spaces, a third place).
+ */
+export function amountCents(text: string | undefined): number | undefined {
+  const found = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '')
+  if (!found) return undefined
+  return Number(found[1]) * 100 + Number((found[2] ?? '').padEnd(2, '0'))
+}
+
 function luhn(digits: string): boolean {
   let sum = 0
   for (let i = 0; i < digits.length; i++) {
@@ -86,12 +96,12 @@ export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date):
   ) {
     return 'policy not in effect'
   }
-  const amount = Number(fields.payment_edit)
+  const amount = amountCents(fields.payment_edit)
   const balance = cents(Number(record.db.payoff_amount))
-  if (!Number.isFinite(amount) || cents(amount) < 1) return 'amount'
-  if (cents(amount) > balance) return 'amount above balance'
+  if (amount === undefined || amount < 1) return 'amount'
+  if (amount > balance) return 'amount above balance'
   // Less than the minimum only when it pays off the whole balance.
-  if (cents(amount) < Math.min(cents(minimumDue(record)), balance)) return 'amount below minimum'
+  if (amount < Math.min(cents(minimumDue(record)), balance)) return 'amount below minimum'
   for (const name of ['billing_name', 'billing_street', 'billing_city', 'billing_zip', 'billing_phone']) {
     if (!fields[name]?.trim()) return name
   }
@@ -187,23 +197,43 @@ export function applyPayment(record: PolicyRecord, amountDollars: number, now: D
   }
 }
 
-/** Takes a payment that passed its checks: records it, updates the policy, answers the receipt. */
-export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields, now: Date): Receipt {
-  const amount = dollars(cents(Number(fields.payment_edit)))
-  const card = fields.method === 'Card'
-  const digits = (fields.account_number ?? '').replace(/\D/g, '')
-  const last4 = digits.slice(-4)
-  const fee = card ? dollars(cents(amount * 0.02)) : 0
+const last4Of = (fields: PaymentFields) => (fields.account_number ?? '').replace(/\D/g, '').slice(-4)
 
-  // The same payment again within a minute (a second press, a resent request) is
-  // answered with the first receipt and not taken twice.
+/**
+ * The receipt of the same payment taken within the last minute (a second press, a
+ * resent request), which is answered again instead of taking it twice. Looked up
+ * before the checks: once taken, the lower balance may refuse the same amount.
+ */
+export function earlierReceipt(
+  db: Db,
+  policyNo: string,
+  fields: PaymentFields,
+  now: Date,
+): Receipt | undefined {
+  const amount = amountCents(fields.payment_edit)
+  if (amount === undefined || (fields.method !== 'Card' && fields.method !== 'Check')) return undefined
   const earlier = db
     .prepare(
       'SELECT receipt FROM payments WHERE policy_no = ? AND amount = ? AND method = ? AND last4 = ? AND created_at > ? ORDER BY id DESC',
     )
-    .get(record.policy.policy_no, amount, card ? 'card' : 'check', last4, now.getTime() - 60_000) as
-    { receipt: string } | undefined
-  if (earlier) return JSON.parse(earlier.receipt) as Receipt
+    .get(
+      policyNo,
+      dollars(amount),
+      fields.method === 'Card' ? 'card' : 'check',
+      last4Of(fields),
+      now.getTime() - 60_000,
+    ) as { receipt: string } | undefined
+  return earlier ? (JSON.parse(earlier.receipt) as Receipt) : undefined
+}
+
+/** Takes a payment that passed its checks: records it, updates the policy, answers the receipt. */
+export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields, now: Date): Receipt {
+  const earlier = earlierReceipt(db, record.policy.policy_no, fields, now)
+  if (earlier) return earlier
+  const amount = dollars(amountCents(fields.payment_edit)!)
+  const card = fields.method === 'Card'
+  const last4 = last4Of(fields)
+  const fee = card ? dollars(cents(amount * 0.02)) : 0
 
   const applied = applyPayment(record, amount, now)
   const p = record.policy

@@ -3,6 +3,7 @@
 // day the database is seeded, so the demo stays current. Tests at every level may
 // import these records and accounts.
 
+import { randomInt } from 'node:crypto'
 import type { Car, Driver, Installment, PolicyRecord, PrintedDocument } from '../src/store/policyRecord.ts'
 
 const DAY = 86_400_000
@@ -529,4 +530,21 @@ export const DEMO_POLICY_NO = 'P021000000101'
 export function quickKeys(rec: PolicyRecord): { zip: string; date_of_birth: string } {
   const born = rec.policy.Drivers[0]?.date_of_birth ?? ''
   return { zip: rec.policy.zip, date_of_birth: `${born.slice(4, 6)}/${born.slice(6, 8)}/${born.slice(0, 4)}` }
+}
+
+/**
+ * The record as it is stored: each document's transaction number replaced by a random
+ * twelve-digit one (of the same type), so no document can be found by counting.
+ */
+export function withRandomTransactions(rec: PolicyRecord): PolicyRecord {
+  const next = structuredClone(rec)
+  const used = new Set<string>()
+  for (const doc of next.printing) {
+    let number: number
+    do number = randomInt(100_000_000_000, 1_000_000_000_000)
+    while (used.has(String(number)))
+    used.add(String(number))
+    doc.trans_no = typeof doc.trans_no === 'string' ? String(number) : number
+  }
+  return next
 }

@@ -1,5 +1,7 @@
 // Server sessions: a random id in an HttpOnly cookie, stored only as its digest,
-// renewed at every sign-in, ended by sign-out or after an idle period.
+// renewed at every sign-in, ended by sign-out, after an idle period or at the end
+// of its lifetime. Over HTTPS the cookie carries the __Host- prefix, so no other
+// site on the domain and no plain-HTTP answer can set or widen it.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
@@ -7,6 +9,10 @@ import type { Db } from './db.ts'
 import { digest, randomToken } from './security.ts'
 
 export const SESSION_COOKIE = 'insured_session'
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`
+
+const cookieName = (request: FastifyRequest) =>
+  request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE
 
 export interface Session {
   idHash: string
@@ -18,6 +24,7 @@ interface SessionRow {
   id_hash: string
   account_id: number
   policy_no: string
+  created_at: number
   last_seen: number
 }
 
@@ -33,14 +40,17 @@ export class Sessions {
    * must not keep an unattended session alive).
    */
   read(request: FastifyRequest, touch = true): Session | undefined {
-    const id = request.cookies[SESSION_COOKIE]
+    const id = request.cookies[cookieName(request)]
     if (!id) return undefined
     const idHash = digest(id)
     const row = this.db.prepare('SELECT * FROM sessions WHERE id_hash = ?').get(idHash) as
       SessionRow | undefined
     if (!row) return undefined
     const now = this.config.now().getTime()
-    if (now - row.last_seen > this.config.idleTimeoutMs) {
+    if (
+      now - row.last_seen > this.config.idleTimeoutMs ||
+      now - row.created_at > this.config.sessionLifetimeMs
+    ) {
       this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
       return undefined
     }
@@ -58,7 +68,7 @@ export class Sessions {
         'INSERT INTO sessions (id_hash, account_id, policy_no, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
       )
       .run(digest(id), accountId, policyNo, now, now)
-    reply.setCookie(SESSION_COOKIE, id, {
+    reply.setCookie(cookieName(request), id, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
@@ -69,10 +79,10 @@ export class Sessions {
 
   /** Ends the session the request carries, if any, and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): void {
-    const id = request.cookies[SESSION_COOKIE]
+    const id = request.cookies[cookieName(request)]
     if (!id) return
     this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(id))
-    reply.clearCookie(SESSION_COOKIE, {
+    reply.clearCookie(cookieName(request), {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
@@ -86,6 +96,8 @@ export class Sessions {
   }
 
   private sweep(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.config.idleTimeoutMs)
+    this.db
+      .prepare('DELETE FROM sessions WHERE last_seen < ? OR created_at < ?')
+      .run(now - this.config.idleTimeoutMs, now - this.config.sessionLifetimeMs)
   }
 }

@@ -3,7 +3,7 @@
 // e-mailed link. Codes are random, kept only as digests, single use and expire.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type Context, requireSession, withinLimit } from '../context.ts'
+import { type Context, pastBackoff, requireSession, withinLimit } from '../context.ts'
 import {
   findAccountByEmail,
   findAccountById,
@@ -15,11 +15,24 @@ import {
 } from '../db.ts'
 import { BadRequest, formFields, parseUsDate } from '../form.ts'
 import { normalPolicyNo } from '../identity.ts'
-import { digest, hashPassword, randomToken, verifyPassword } from '../security.ts'
+import { digest, randomToken } from '../security.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MIN_PASSWORD = 5
 const refused = (message = '') => ({ result: 0, message })
+
+// One answer for every sign-up that does not fit the policy (no such policy, another
+// date of birth, an account already there or awaiting another address's activation),
+// so an answer never confirms a guessed date of birth.
+const SIGNUP_MISMATCH = refused(
+  'We could not sign up this policy with these details. Please check them, or contact your agent.',
+)
+
+// Control characters, format marks and the like have no place in a phone number.
+const UNPRINTABLE = /\p{C}/u
+
+const isUniqueViolation = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 interface CodeRow {
   code_hash: string
@@ -84,6 +97,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const account = findAccountById(db, session.accountId)
     if (!account) return reply.code(401).send(refused('Not signed in.'))
     if (!withinLimit(ctx, 'login', request, reply, account.email)) return reply
+    const passwordKey = `password|${account.id}|${request.ip}`
+    if (!pastBackoff(ctx, [passwordKey], request, reply, 'change request')) return reply
+    const checkPassword = async (given: string) => {
+      const matches = await ctx.hashes.verify(given, account.password_hash)
+      if (matches) ctx.backoffs.succeed(passwordKey)
+      else ctx.backoffs.fail(passwordKey)
+      ctx.audit(request, `change ${variant}`, matches ? 'password checked' : 'wrong password', {
+        account: String(account.id),
+      })
+      return matches
+    }
 
     const now = config.now().getTime()
     const note = (kind: string, detail: object) =>
@@ -93,10 +117,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (variant === 'eft') {
       const f = formFields(request, ['current_password', 'new_eft_email', 'new_phone', 'new_subscribed'])
-      if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+      if (!(await checkPassword(f.current_password))) return refused()
       if ((f.new_eft_email && !EMAIL.test(f.new_eft_email)) || !/^[YN]$/.test(f.new_subscribed))
         return refused()
-      if (f.new_phone.length > 30) return refused()
+      if (f.new_phone.length > 30 || UNPRINTABLE.test(f.new_phone)) return refused()
       const row = findPolicy(db, account.policy_no)!
       const record = readRecord(row)
       record.policy.eft_contact_info = {
@@ -114,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
     if (variant === 'email') {
       const f = formFields(request, ['current_password', 'new_email'])
-      if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+      if (!(await checkPassword(f.current_password))) return refused()
       const email = f.new_email.trim()
       if (!EMAIL.test(email)) return refused()
       const holder = findAccountByEmail(db, email)
@@ -131,9 +155,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
 
     const f = formFields(request, ['current_password', 'new_password'])
-    if (!(await verifyPassword(f.current_password, account.password_hash))) return refused()
+    if (!(await checkPassword(f.current_password))) return refused()
     if (f.new_password.length < MIN_PASSWORD) return refused()
-    const hash = await hashPassword(f.new_password, config.scryptLogN)
+    const hash = await ctx.hashes.hash(f.new_password, config.scryptLogN)
     db.transaction(() => {
       db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id)
       // Every other session of the account ends; this one goes on.
@@ -145,45 +169,76 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // ---- sign-up and activation ----
 
+  /** Whether an account awaiting activation still has a live activation code. */
+  const awaitsActivation = (account: AccountRow) =>
+    db
+      .prepare(
+        "SELECT 1 FROM codes WHERE account_id = ? AND kind = 'activation' AND used_at IS NULL AND expires_at > ?",
+      )
+      .get(account.id, config.now().getTime()) !== undefined
+
   app.post('/insured/registration', async (request, reply) => {
     const f = formFields(request, ['email', 'password', 'policy_no', 'date_of_birth'])
     const policyNo = normalPolicyNo(f.policy_no)
     if (!withinLimit(ctx, 'registration', request, reply, policyNo)) return reply
+    // Guesses at a policy's date of birth wait longer after each miss, from any client.
+    const guessKey = `registration|${policyNo}`
+    if (!pastBackoff(ctx, [guessKey], request, reply, 'sign-up')) return reply
     const email = f.email.trim()
     if (!EMAIL.test(email)) return refused('Please enter a valid e-mail address.')
     if (f.password.length < MIN_PASSWORD) return refused('The password must have at least 5 characters.')
     if (!parseUsDate(f.date_of_birth)) return refused('Please enter the date of birth as MM/DD/YYYY.')
 
-    const row = findPolicy(db, policyNo)
-    if (!row) return refused('We could not find a policy with this number.')
-    const record = readRecord(row)
-    const agent = record.agent_contact_info
-    const withAgent = (message: string) =>
-      agent
-        ? { ...refused(message), agent_contact_info: { agentName: agent.legalname, agentPhone: agent.phone } }
-        : refused(message)
-    if (f.date_of_birth !== row.date_of_birth) {
-      return withAgent('The date of birth does not match our records for this policy.')
+    const mismatch = (why: string) => {
+      ctx.backoffs.fail(guessKey)
+      ctx.audit(request, 'sign-up', why, { policy: policyNo })
+      return SIGNUP_MISMATCH
     }
+    const row = findPolicy(db, policyNo)
+    if (!row) return mismatch('unknown policy')
+    if (f.date_of_birth !== row.date_of_birth) return mismatch('date of birth differs')
     const existing = findAccountByPolicy(db, policyNo)
-    if (existing?.status === 'active') return withAgent('An online account already exists for this policy.')
+    if (existing?.status === 'active') return mismatch('account exists')
+    // A pending sign-up is never taken over by another address: it is left to expire.
+    const sameAddress = existing?.email.toLowerCase() === email.toLowerCase()
+    if (existing && !sameAddress && awaitsActivation(existing)) return mismatch('sign-up pending')
+    ctx.backoffs.succeed(guessKey)
     const holder = findAccountByEmail(db, email)
     if (holder && holder.id !== existing?.id) return refused('This e-mail address is already in use.')
 
-    const hash = await hashPassword(f.password, config.scryptLogN)
-    // A sign-up that was never activated may be made again, with new details.
-    if (existing) {
-      db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?').run(
-        email,
-        hash,
-        existing.id,
-      )
-    } else {
-      db.prepare(
-        "INSERT INTO accounts (email, password_hash, policy_no, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
-      ).run(email, hash, policyNo, config.now().getTime())
+    const hash = await ctx.hashes.hash(f.password, config.scryptLogN)
+    let account: AccountRow | undefined
+    try {
+      account = db.transaction(() => {
+        // Looked at again: another sign-up may have come in while the password was hashed.
+        const current = findAccountByPolicy(db, policyNo)
+        const changed =
+          current?.id !== existing?.id ||
+          current?.email !== existing?.email ||
+          current?.status !== existing?.status
+        if (changed) return undefined
+        if (current) {
+          db.prepare('UPDATE accounts SET email = ?, password_hash = ? WHERE id = ?').run(
+            email,
+            hash,
+            current.id,
+          )
+        } else {
+          db.prepare(
+            "INSERT INTO accounts (email, password_hash, policy_no, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+          ).run(email, hash, policyNo, config.now().getTime())
+        }
+        return findAccountByPolicy(db, policyNo)
+      })()
+    } catch (error) {
+      // The address was taken by another sign-up at the same moment.
+      if (!isUniqueViolation(error)) throw error
+      account = undefined
     }
-    const account = findAccountByPolicy(db, policyNo)!
+    if (!account) {
+      ctx.audit(request, 'sign-up', 'raced', { policy: policyNo })
+      return SIGNUP_MISMATCH
+    }
     const code = issueCode(account, 'activation')
     const link = `${siteUrl(request)}/activation?policy_no=${encodeURIComponent(policyNo)}&code=${encodeURIComponent(code)}`
     ctx.mail.send(
@@ -192,6 +247,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       `Welcome to Velmora Holding Group.\n\nOpen this link to activate your online account for policy ${policyNo}:\n\n${link}\n\n` +
         'If you did not sign up, you may ignore this e-mail.\n',
     )
+    ctx.audit(request, 'sign-up', 'accepted', { account: String(account.id), policy: policyNo })
     return { result: 1 }
   })
 
@@ -200,9 +256,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!withinLimit(ctx, 'registration', request, reply)) return reply
     const account = redeemCode(f.code, 'activation')
     if (!account || account.policy_no !== normalPolicyNo(f.policy_no)) {
+      ctx.audit(request, 'activation', 'invalid code')
       return reply.code(400).send(refused('This activation link is not valid.'))
     }
     db.prepare("UPDATE accounts SET status = 'active' WHERE id = ?").run(account.id)
+    ctx.audit(request, 'activation', 'success', { account: String(account.id) })
     return { result: 1 }
   })
 
@@ -223,6 +281,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'The link works once and for a limited time. If you did not ask for it, you may ignore this e-mail.\n',
       )
     }
+    ctx.audit(request, 'reset request', account ? 'mailed' : 'unknown address', {
+      account: account ? String(account.id) : undefined,
+    })
     return { result: 1 }
   })
 
@@ -231,8 +292,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!withinLimit(ctx, 'reset', request, reply)) return reply
     if (f.password.length < MIN_PASSWORD) throw new BadRequest('password')
     const account = redeemCode(f.code, 'reset')
-    if (!account) return reply.code(400).send(refused('This reset link is not valid.'))
-    const hash = await hashPassword(f.password, config.scryptLogN)
+    if (!account) {
+      ctx.audit(request, 'reset', 'invalid code')
+      return reply.code(400).send(refused('This reset link is not valid.'))
+    }
+    const hash = await ctx.hashes.hash(f.password, config.scryptLogN)
     db.transaction(() => {
       // The e-mailed link proves the address, so an account awaiting activation is activated too.
       db.prepare("UPDATE accounts SET password_hash = ?, status = 'active' WHERE id = ?").run(
@@ -241,6 +305,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       )
       db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account.id)
     })()
+    ctx.audit(request, 'reset', 'success', { account: String(account.id) })
     return { result: 1 }
   })
 }

@@ -1,15 +1,18 @@
 // Payments: signed in, for the session's own policy; quick, for a policy
-// identified by number, agent code, ZIP code and date of birth.
+// identified by number, its capability (the record's agent code), ZIP code and date
+// of birth.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { type Context, requireSession, withinLimit } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
 import { BadRequest, formFields } from '../form.ts'
 import { identify, normalPolicyNo } from '../identity.ts'
+import { sameText } from '../security.ts'
 import {
   CARD_FIELDS,
   CHECK_FIELDS,
   COMMON_FIELDS,
+  earlierReceipt,
   QUICK_PAYMENT_FIELDS,
   refusal,
   takePayment,
@@ -37,6 +40,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     if (!row) return reply.code(404).send({ result: 0, message: 'No such policy.' })
     const record = readRecord(row)
     const now = ctx.config.now()
+    const earlier = earlierReceipt(ctx.db, session.policyNo, fields, now)
+    if (earlier) return earlier
     if (refusal(record, fields, now)) return NOT_PROCESSED
     return takePayment(ctx.db, record, fields, now)
   })
@@ -45,8 +50,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = paymentFields(request, true)
     if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no!))) return reply
     const found = identify(ctx.db, fields.policy_no!, fields.date_of_birth!, fields.zip!)
-    if (!found.ok || fields.agent_code !== found.record.policy.agent_code) return NOT_PROCESSED
+    if (!found.ok || !sameText(fields.agent_code!, ctx.capability(found.record.policy.policy_no))) {
+      return NOT_PROCESSED
+    }
     const now = ctx.config.now()
+    const earlier = earlierReceipt(ctx.db, found.record.policy.policy_no, fields, now)
+    if (earlier) return earlier
     if (refusal(found.record, fields, now)) return NOT_PROCESSED
     return takePayment(ctx.db, found.record, fields, now)
   })

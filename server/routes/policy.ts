@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Context, requireSession } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
+import { handedOut } from '../identity.ts'
 
 export function policyRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { no: string } }>('/insured/policy/:no', async (request, reply) => {
@@ -13,6 +14,6 @@ export function policyRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const row = findPolicy(ctx.db, session.policyNo)
     if (!row) return reply.code(404).send({ result: 0, message: 'No such policy.' })
-    return readRecord(row)
+    return handedOut(readRecord(row), ctx.capability)
   })
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Context, withinLimit } from '../context.ts'
 import { formFields } from '../form.ts'
-import { idCardOf, identify, normalPolicyNo } from '../identity.ts'
+import { handedOut, idCardOf, identify, normalPolicyNo } from '../identity.ts'
 
 const QUICK_FIELDS = ['policy_no', 'date_of_birth', 'zip'] as const
 
@@ -14,7 +14,7 @@ export function quickRoutes(app: FastifyInstance, ctx: Context): void {
     if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no))) return reply
     const found = identify(ctx.db, fields.policy_no, fields.date_of_birth, fields.zip)
     if (!found.ok) return { result: 0, code: found.code, message: found.message }
-    const { policy, db, agent_contact_info } = found.record
+    const { policy, db, agent_contact_info } = handedOut(found.record, ctx.capability)
     return {
       result: 1,
       code: 0,
@@ -38,7 +38,7 @@ export function quickRoutes(app: FastifyInstance, ctx: Context): void {
       result: 1,
       code: 0,
       message: '',
-      agent_code: found.record.policy.agent_code,
+      agent_code: ctx.capability(found.record.policy.policy_no),
       printing: { trans_no: card.trans_no, date: card.date, desc: card.desc },
     }
   })

@@ -154,40 +154,40 @@ describe('sign-up and activation', () => {
     )
   })
 
-  it('may be made again before activation; only the newest link works', async () => {
+  it('may be made again by the same address before activation; only the newest link works', async () => {
     await signUp()
     const first = mailedLink('new@example.com').searchParams.get('code')!
-    await signUp({ email: 'again@example.com', password: 'second-pass' })
-    const second = mailedLink('again@example.com').searchParams.get('code')!
+    await signUp({ email: 'NEW@example.com', password: 'second-pass' })
+    const second = mailedLink('NEW@example.com').searchParams.get('code')!
     expect(
       (await post(server.app, '/insured/activation', { policy_no: policyNo, code: first })).statusCode,
     ).toBe(400)
     expect(
       (await post(server.app, '/insured/activation', { policy_no: policyNo, code: second })).statusCode,
     ).toBe(200)
-    expect((await login('again@example.com', 'second-pass')).json().result).toBe(1)
+    expect((await login('new@example.com', 'second-pass')).json().result).toBe(1)
+  })
+
+  it('lets another address sign up a pending policy once its activation link expired', async () => {
+    await signUp()
+    server.clock.advance(7 * 24 * 3600_000 + 1)
+    expect((await signUp({ email: 'later@example.com', password: 'later-pass' })).json()).toEqual({
+      result: 1,
+    })
+    const code = mailedLink('later@example.com').searchParams.get('code')!
+    await post(server.app, '/insured/activation', { policy_no: policyNo, code })
+    expect((await login('later@example.com', 'later-pass')).json().result).toBe(1)
   })
 
   it.each([
-    ['an unknown policy', { policy_no: 'P020000000000' }, false],
-    ['a wrong date of birth', { date_of_birth: '01/02/1903' }, true],
-    [
-      'a policy with an active account',
-      { policy_no: DEMO.policyNo, date_of_birth: quickFor(DEMO.policyNo).date_of_birth },
-      true,
-    ],
-    ['an address in use', { email: 'autopay@example.com' }, false],
-    ['a short password', { password: 'abc' }, false],
-  ])('refuses %s with a message', async (_case, over, agent) => {
+    ['an address in use', { email: 'autopay@example.com' }],
+    ['a short password', { password: 'abc' }],
+    ['a date of birth that is no date', { date_of_birth: '1975-04-09' }],
+  ])('refuses %s with a message of its own', async (_case, over) => {
     const answer = (await signUp(over)).json()
     expect(answer.result).toBe(0)
     expect(answer.message).toBeTruthy()
-    if (agent)
-      expect(answer.agent_contact_info).toEqual({
-        agentName: expect.any(String),
-        agentPhone: expect.any(String),
-      })
-    else expect(answer.agent_contact_info).toBeUndefined()
+    expect(answer.agent_contact_info).toBeUndefined()
     expect(server.app.outbox()).toEqual([])
   })
 

@@ -3,7 +3,10 @@
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../../server/app.ts'
+import { findPolicy, readRecord } from '../../server/db.ts'
+import { policyCapability } from '../../server/security.ts'
 import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../server/seed.ts'
+import type { PrintedDocument } from '../../src/store/policyRecord.ts'
 
 export const START = new Date('2026-03-02T15:00:00Z')
 const SEEDED = seedPolicies(START)
@@ -33,6 +36,17 @@ export function quickFor(policyNo: string) {
 
 export const DEMO_QUICK = quickFor(DEMO_POLICY_NO)
 
+/** The key of the test servers' document capabilities. */
+export const TEST_SECRET = 'test-secret-of-the-stand-in'
+
+/** The `agent_code` a test server hands out with a policy. */
+export const capabilityOf = (policyNo: string) => policyCapability(TEST_SECRET, policyNo)
+
+/** A policy's documents as the server stored them (with their random transaction numbers). */
+export function storedDocuments(app: FastifyInstance, policyNo: string): PrintedDocument[] {
+  return readRecord(findPolicy(app.db, policyNo)!).printing
+}
+
 export interface TestServer {
   app: FastifyInstance
   clock: { now: Date; advance(ms: number): void }
@@ -45,7 +59,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
-  const app = await buildServer({ scryptLogN: 10, now: () => clock.now, ...options })
+  const app = await buildServer({ scryptLogN: 10, secret: TEST_SECRET, now: () => clock.now, ...options })
   return { app, clock }
 }
 

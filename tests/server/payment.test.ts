@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, DEMO_QUICK, get, policyOf, post, signIn, testServer, type TestServer } from './helpers'
+import {
+  capabilityOf,
+  DEMO,
+  DEMO_QUICK,
+  get,
+  policyOf,
+  post,
+  signIn,
+  testServer,
+  type TestServer,
+} from './helpers'
 
 let server: TestServer
 beforeEach(async () => {
@@ -159,7 +169,7 @@ describe('quick payment', () => {
   const quick = (over: Record<string, string> = {}) => ({
     ...card(278.75),
     ...DEMO_QUICK,
-    agent_code: 'AG0417',
+    agent_code: capabilityOf(DEMO_QUICK.policy_no),
     ...over,
   })
 
@@ -176,7 +186,8 @@ describe('quick payment', () => {
   it.each([
     ['a wrong date of birth', { date_of_birth: '01/01/1980' }],
     ['a wrong ZIP code', { zip: '33000' }],
-    ['a wrong agent code', { agent_code: 'AG0001' }],
+    ["the agent's own code", { agent_code: 'AG0417' }],
+    ["another policy's capability", { agent_code: capabilityOf(policyOf('noticed@example.com')) }],
     ['an unknown policy', { policy_no: 'P020000000000' }],
   ])('is refused with %s', async (_case, over) => {
     const answer = await post(server.app, '/insured/quick_payment', quick(over))

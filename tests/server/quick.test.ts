@@ -2,6 +2,7 @@
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  capabilityOf,
   DEMO_QUICK,
   get,
   policyByName,
@@ -9,6 +10,7 @@ import {
   post,
   quickFor,
   signIn,
+  storedDocuments,
   testServer,
   type TestServer,
 } from './helpers'
@@ -24,7 +26,10 @@ afterAll(async () => {
 const CANCELLED = quickFor(policyOf('cancelled@example.com'))
 const EXPIRED = quickFor(policyByName('Nguyen').policy.policy_no)
 const DEMO_NO = DEMO_QUICK.policy_no
-const OTHER_DOC = policyByName('Okafor').printing[0]!.trans_no
+const OTHER_NO = policyByName('Okafor').policy.policy_no
+const DEMO_CODE = capabilityOf(DEMO_NO)
+const idCardOf = (policyNo: string) =>
+  storedDocuments(server.app, policyNo).find((d) => d.desc === 'ID Card')!
 
 describe('quick access', () => {
   it.each([
@@ -58,9 +63,15 @@ describe('quick access', () => {
     expect(record.printing).toBeUndefined()
   })
 
-  it('answers the ID card reference with the agent code', async () => {
+  it("answers the ID card reference with the policy's own capability as its agent code", async () => {
     const answer = (await post(server.app, '/insured/document/id_card', DEMO_QUICK)).json()
-    expect(answer).toMatchObject({ result: 1, agent_code: 'AG0417', printing: { trans_no: 880102 } })
+    expect(answer).toMatchObject({
+      result: 1,
+      agent_code: DEMO_CODE,
+      printing: { trans_no: idCardOf(DEMO_NO).trans_no },
+    })
+    const record = (await post(server.app, '/insured/quick_policy', DEMO_QUICK)).json()
+    expect(record.policy.agent_code).toBe(DEMO_CODE)
   })
 
   it('tells a policy without an ID card on file by a message of its own', async () => {
@@ -74,13 +85,15 @@ describe('quick access', () => {
 })
 
 describe('document files', () => {
-  const base = `/insured/policy/${DEMO_NO}/document/880102.pdf?agent_code=AG0417`
+  const address = (policyNo: string, transNo: string | number, query = `agent_code=${DEMO_CODE}`) =>
+    `/insured/policy/${policyNo}/document/${transNo}.pdf?${query}`
+  const demoCard = () => idCardOf(DEMO_NO).trans_no
 
   it.each([
-    ['the agent code alone', base],
-    ['the date of birth and ZIP code', `${base}&date_of_birth=05/12/1980&zip=33606`],
-  ])('serves a real PDF with %s', async (_case, url) => {
-    const answer = await get(server.app, url)
+    ['the capability alone', ''],
+    ['the date of birth and ZIP code', '&date_of_birth=05/12/1980&zip=33606'],
+  ])('serves a real PDF with %s', async (_case, extra) => {
+    const answer = await get(server.app, address(DEMO_NO, demoCard()) + extra)
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['content-type']).toBe('application/pdf')
     expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'")
@@ -91,27 +104,24 @@ describe('document files', () => {
 
   it('serves the holder signed in without the agent code', async () => {
     const cookie = await signIn(server.app)
-    const answer = await get(server.app, `/insured/policy/${DEMO_NO}/document/880102.pdf`, cookie)
+    const answer = await get(server.app, `/insured/policy/${DEMO_NO}/document/${demoCard()}.pdf`, cookie)
     expect(answer.statusCode).toBe(200)
     expect(answer.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
   })
 
   it.each([
-    ['a wrong date of birth', `${base}&date_of_birth=05/13/1980&zip=33606`, 403],
-    ['a wrong ZIP code', `${base}&date_of_birth=05/12/1980&zip=33600`, 403],
-    ['a ZIP code without a date of birth', `${base}&zip=33606`, 403],
-    ['a wrong agent code', `/insured/policy/${DEMO_NO}/document/880102.pdf?agent_code=AG0001`, 403],
-    ['no agent code and no session', `/insured/policy/${DEMO_NO}/document/880102.pdf`, 403],
-    [
-      'a document of another policy',
-      `/insured/policy/${DEMO_NO}/document/${OTHER_DOC}.pdf?agent_code=AG0417`,
-      404,
-    ],
-    ['an unknown policy', '/insured/policy/NOPE/document/880102.pdf?agent_code=AG0417', 404],
-    ['a name that is no PDF', `/insured/policy/${DEMO_NO}/document/880102.txt?agent_code=AG0417`, 400],
-  ])('refuses %s', async (_case, url, status) => {
-    const answer = await get(server.app, url)
-    expect(answer.statusCode).toBe(status)
-    expect(answer.headers['content-type']).toMatch(/json/)
+    ['a wrong date of birth', () => address(DEMO_NO, demoCard()) + '&date_of_birth=05/13/1980&zip=33606'],
+    ['a wrong ZIP code', () => address(DEMO_NO, demoCard()) + '&date_of_birth=05/12/1980&zip=33600'],
+    ['a ZIP code without a date of birth', () => address(DEMO_NO, demoCard()) + '&zip=33606'],
+    ["the agent's own code", () => address(DEMO_NO, demoCard(), 'agent_code=AG0417')],
+    ['no agent code and no session', () => address(DEMO_NO, demoCard(), '')],
+    ['a document of another policy', () => address(DEMO_NO, idCardOf(OTHER_NO).trans_no)],
+    ['an unknown policy', () => address('NOPE', demoCard())],
+    ['a name that is no PDF', () => address(DEMO_NO, demoCard()).replace('.pdf', '.txt')],
+    ['an agent code given twice', () => address(DEMO_NO, demoCard()) + `&agent_code=${DEMO_CODE}`],
+  ])('refuses %s with the same 404', async (_case, url) => {
+    const answer = await get(server.app, url())
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toEqual({ result: 0, message: 'No such document.' })
   })
 })

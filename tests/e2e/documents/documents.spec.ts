@@ -129,8 +129,9 @@ test.describe('documents in a browser', () => {
       quick('12/31/1899', record.policy.zip),
       quick(dob, '00000'),
     ]
-    for (const address of refused) expect((await request.get(address)).status(), address).toBe(403)
-    expect((await request.get(documentPath(policyNo, 'no-such', agentCode))).status()).toBe(404)
+    // Every refusal looks alike: which part of a guess was wrong is never told.
+    refused.push(documentPath(policyNo, 'no-such', agentCode))
+    for (const address of refused) expect((await request.get(address)).status(), address).toBe(404)
   })
 
   test('the documents section and the document screen pass axe, with and without a document', async ({

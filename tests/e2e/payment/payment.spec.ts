@@ -333,7 +333,10 @@ test.describe('quick payments', () => {
     page,
   }) => {
     const { record, minimum, keys } = demo()
+    // The agent code the stand-in hands out with the record is what the payment must carry.
+    const quickAnswer = page.waitForResponse((answer) => answer.url().endsWith('/insured/quick_policy'))
     await quickAccessPayment(page, record.policy.policy_no)
+    const handedOut = ((await (await quickAnswer).json()) as { policy: { agent_code: string } }).policy
     await expect(page.getByLabel('Alternate Email')).toBeVisible()
     await fillBilling(page)
     await page.getByLabel('Alternate Email').fill('receipts@example.com')
@@ -358,7 +361,7 @@ test.describe('quick payments', () => {
     expect(fields.slice(-5)).toEqual([
       ['alt_email', 'receipts@example.com'],
       ['policy_no', record.policy.policy_no],
-      ['agent_code', record.policy.agent_code],
+      ['agent_code', handedOut.agent_code],
       ['date_of_birth', keys.date_of_birth],
       ['zip', keys.zip],
     ])
