@@ -7,7 +7,7 @@
 // second time would turn each "%" of an escape into "%25".
 
 import { encodeComponent, serverAddress } from './policyServer'
-import type { HeldRecord } from './policyRecord'
+import type { RecordView } from './policyRecord'
 
 export interface DocumentAddressParts {
   policy: string
@@ -60,7 +60,7 @@ export interface ListedDocument {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** The documents on file in a full policy record, in record order. */
-export function listedDocuments(record: HeldRecord): ListedDocument[] {
+export function listedDocuments(record: RecordView): ListedDocument[] {
   const policy = record.policy
   const printing = Array.isArray(record.printing) ? (record.printing as unknown[]) : []
   const policyNo = text(policy?.policy_no)

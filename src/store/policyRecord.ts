@@ -179,6 +179,20 @@ export interface IdCardAnswer extends ServerAnswer {
 /** Whatever record the store holds: any of the three answers, or empty. */
 export type HeldRecord = Partial<PolicyRecord> & Partial<Omit<IdCardAnswer, 'printing'>> & ServerAnswer
 
+/**
+ * What the store hands out: the same shape with every member, at every depth,
+ * read-only. (Vue's own type of the same name turns `unknown` members into `{}`,
+ * which the record's open index signatures cannot be given.)
+ */
+export type DeepReadonly<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends object
+    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+    : T
+
+/** The held record as the store hands it out: a view, changed only through `commit`. */
+export type RecordView = DeepReadonly<HeldRecord>
+
 export interface CurrentInstallment {
   paymentNo?: number
   status?: string

@@ -3,7 +3,7 @@
 // the field order and the "done" tests can be checked on their own.
 
 import type { FormFields } from '@/store/policyServer'
-import type { HeldRecord } from '@/store/policyRecord'
+import type { RecordView } from '@/store/policyRecord'
 
 type Rec = Record<string, unknown>
 const asRecord = (value: unknown): Rec | undefined =>
@@ -11,12 +11,12 @@ const asRecord = (value: unknown): Rec | undefined =>
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** The held record's policy block, if the record has one. */
-function policyOf(record: HeldRecord | undefined): Rec | undefined {
+function policyOf(record: RecordView | undefined): Rec | undefined {
   return asRecord(record?.policy)
 }
 
 /** Autopay (EFT) policies carry the payment plan "E". */
-export function isAutopay(record: HeldRecord | undefined): boolean {
+export function isAutopay(record: RecordView | undefined): boolean {
   return policyOf(record)?.payment_plan === 'E'
 }
 
@@ -30,7 +30,7 @@ export interface EftSettings {
  * The EFT screen's starting values. A record without a policy or without its EFT
  * contact block gives empty fields and an unticked box, so the screen still works.
  */
-export function initialEftSettings(record: HeldRecord | undefined): EftSettings {
+export function initialEftSettings(record: RecordView | undefined): EftSettings {
   const eft = asRecord(policyOf(record)?.eft_contact_info)
   return {
     email: text(eft?.email),
@@ -40,7 +40,7 @@ export function initialEftSettings(record: HeldRecord | undefined): EftSettings 
 }
 
 /** The e-mail screen's starting value: the named insured's address, or empty. */
-export function initialEmail(record: HeldRecord | undefined): string {
+export function initialEmail(record: RecordView | undefined): string {
   return text(policyOf(record)?.named_insured_email)
 }
 

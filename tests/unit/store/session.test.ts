@@ -224,3 +224,41 @@ describe('persistence', () => {
     expect(store.policyData).toEqual({})
   })
 })
+
+describe('read-only views', () => {
+  function heldStore() {
+    const mem = freshStore()
+    mem.store.commit('storePolicyData', {
+      policy: { named_insured_email: 'held@x.co', eft_contact_info: { email: 'eft@x.co' } },
+    } as unknown as PolicyRecord)
+    mem.store.commit('storeQuickInfoData', { dob: '01/01/1980', zipcode: '33101' })
+    return mem
+  }
+
+  it('a write that skips commit is refused by the compiler and by the view', () => {
+    const { store, writes } = heldStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const saves = writes.length
+    const policy = store.policyData.policy!
+
+    // @ts-expect-error the store's views are read-only; changes go through commit
+    policy.named_insured_email = 'sneaked@x.co'
+    // @ts-expect-error read-only at every depth
+    policy.eft_contact_info.email = 'sneaked@x.co'
+    // @ts-expect-error read-only for every accessor
+    store.quickInfoData.zipcode = '00000'
+
+    expect(store.policyData.policy?.named_insured_email).toBe('held@x.co')
+    expect(store.policyData.policy?.eft_contact_info.email).toBe('eft@x.co')
+    expect(store.quickInfoData.zipcode).toBe('33101')
+    expect(writes).toHaveLength(saves)
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('the same change through commit lands and is saved', () => {
+    const { store, saved } = heldStore()
+    store.commit('storeNamedInsuredEmail', 'new@x.co')
+    expect(store.policyData.policy?.named_insured_email).toBe('new@x.co')
+    expect(saved().policyData.policy.named_insured_email).toBe('new@x.co')
+  })
+})
