@@ -270,6 +270,17 @@ export const initialCheck = (): CheckRecord => ({
   checkNumber: '',
 })
 
+/**
+ * Blanks the numbers typed for the card or the bank: once the payment's answer is in
+ * they are not needed, and they must not outlive the one request that carried them.
+ */
+export function forgetAccountNumbers(credit: CreditRecord, check: CheckRecord): void {
+  credit.accountNumber = ''
+  credit.code = ''
+  check.routingNumber = ''
+  check.accountNumber = ''
+}
+
 export const initialCredit = (now: Date = new Date()): CreditRecord => ({
   surcharge: 0,
   cardHolderName: '',

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return {
-    ...real,
-    active: vi.fn(),
-    registration: vi.fn(),
-    activation: vi.fn(),
-    resetRequest: vi.fn(),
-    reset: vi.fn(),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
 const FIXED =
   'We experienced a problem while creating your account. Please contact Velmora Holding Group for assistance.'

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return { ...real, active: vi.fn(), resetRequest: vi.fn(), reset: vi.fn() }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
 const signedOut = { signedIn: false }
 const dialogTitles = () => shownDialogs().map((d) => d.querySelector('.ui-modal-title')?.textContent?.trim())
@@ -118,7 +117,7 @@ describe('new password', () => {
       'Your password has been reset. You may now log in to your online account with your new password.',
     )
     await s.pressDialogButton('Home')
-    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(s.router.currentRoute.value.redirectedFrom?.path).toBe('/'))
     await vi.waitFor(() => expect(document.body.classList.contains('modal-open')).toBe(false))
   })
 

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
 import type { HeldRecord } from '@/store/policyRecord'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen as open, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return { ...real, active: vi.fn(), changeRequest: vi.fn(), logout: vi.fn() }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
+
+// The settings screens are a signed-in user's.
+const openScreen = (path: string, options: Parameters<typeof open>[1] = {}) =>
+  open(path, { signedIn: true, ...options })
 
 const record = (eft?: Record<string, unknown>, over: Record<string, unknown> = {}) =>
   ({

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/policyServer')>()
-  const notFaked = (name: string) =>
-    vi.fn(() => {
-      throw new Error(`${name} is not faked in this test`)
-    })
-  return {
-    ...actual,
-    login: notFaked('login'),
-    logout: notFaked('logout'),
-    policy: notFaked('policy'),
-    active: notFaked('active'),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const login = vi.mocked(server.login)
 const policy = vi.mocked(server.policy)
