@@ -18,6 +18,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { settings } from '../src/app/settings.ts'
 
 /** Setting name in the pages → build environment variable (the client's names). */
 export const PAGE_SETTINGS: Record<string, string> = {
@@ -57,7 +58,6 @@ function unescapeHtml(text: string): string {
     .replace(/&amp;/g, '&')
 }
 
-const DEFAULT_SEAL_SCRIPT = 'https://sealserver.trustwave.com/seal.js'
 const SEAL_PLACEHOLDER = /<div id="tw" class="seal__placeholder">Trustwave<\/div>/g
 
 const TEXT_MARK = /(<span\b[^>]*\bdata-setting="(\w+)"[^>]*>)([^<]*)(<\/span>)/g
@@ -92,7 +92,7 @@ export function applyPageSettings(html: string, env: Record<string, string | und
   const account = env.VITE_SEAL_ACCOUNT_CODE?.trim()
   if (account) {
     // Loaded as the page is read, like the start page's, so the seal can write itself in.
-    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || DEFAULT_SEAL_SCRIPT}?code=${encodeURIComponent(account)}`
+    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || settings.sealScriptUrl}?code=${encodeURIComponent(account)}`
     out = out.replace(SEAL_PLACEHOLDER, `<script id="trustwave" src="${escapeHtml(address)}"></script>`)
   }
   return out

@@ -143,7 +143,6 @@ export interface RuleForm {
   setError(name: string, text: string | undefined): void
   /** Moves the focus to the first field (in page order) that has a message. */
   focusFirstError(): boolean
-  readonly fields: ReadonlyArray<RuleField<unknown>>
 }
 
 let formCount = 0
@@ -211,8 +210,5 @@ export function useRuleForm(): RuleForm {
       errors.value = { ...errors.value, [name]: text }
     },
     focusFirstError,
-    get fields() {
-      return entries.map((e) => e.field)
-    },
   }
 }

@@ -138,7 +138,7 @@ describe('sign-up', () => {
   })
 
   it('a failed exchange opens "Error" whose "Help" leads to the contact screen', async () => {
-    fake.registration.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.registration.mockRejectedValue(new server.ExchangeError('status 500'))
     const s = await openScreen('/signup', signedOut)
     await fillSignup(s)
     await s.submit()
@@ -174,7 +174,7 @@ describe('activation', () => {
     expect(s.wrapper.findAll('a')).toHaveLength(0)
     expect(fake.activation).toHaveBeenCalledWith({ policy_no: 'P05+1', code: 'a b' })
     if (ok) held.resolve({ result: 0 })
-    else held.reject(new server.ExchangeError('status 400', 400))
+    else held.reject(new server.ExchangeError('status 400'))
     await flushPromises()
     expect(s.wrapper.text()).toContain(text)
     expect(s.wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([[button, target]])

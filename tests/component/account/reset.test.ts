@@ -53,7 +53,7 @@ describe('reset request', () => {
     fake.resetRequest.mockReturnValue(held.promise)
     const s = await openScreen('/password-reset/ann%40example.com', signedOut)
     expect(s.wrapper.get('.panel__body').text()).toBe('Resetting your password...')
-    held.reject(new server.ExchangeError('status 500', 500))
+    held.reject(new server.ExchangeError('status 500'))
     await flushPromises()
     expect(s.wrapper.text()).toContain('We experienced a problem while resetting your password.')
     expect(s.wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([
@@ -122,7 +122,7 @@ describe('new password', () => {
   })
 
   it('a failed reset says so with a way to the contact screen, and "OK" keeps the form', async () => {
-    fake.reset.mockRejectedValue(new server.ExchangeError('status 400', 400))
+    fake.reset.mockRejectedValue(new server.ExchangeError('status 400'))
     const s = await openScreen('/reset?code=used', signedOut)
     await s.type('password', 'abcde')
     await s.type('password2', 'abcde')

@@ -173,7 +173,7 @@ describe('the save shared by the settings screens', () => {
   )
 
   it('a failed exchange opens "Error", whose "Help" leads to the contact screen', async () => {
-    fake.changeRequest.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.changeRequest.mockRejectedValue(new server.ExchangeError('status 500'))
     const s = await filledEmailScreen()
     await s.submit()
     await waitForDialog('Error')
@@ -184,7 +184,7 @@ describe('the save shared by the settings screens', () => {
 
   it('an ended session sends no change request, signs out and shows the inactivity screen', async () => {
     const s = await filledEmailScreen()
-    fake.active.mockRejectedValue(new server.ExchangeError('status 401', 401))
+    fake.active.mockRejectedValue(new server.ExchangeError('status 401'))
     await s.submit()
     await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
     expect(fake.changeRequest).not.toHaveBeenCalled()

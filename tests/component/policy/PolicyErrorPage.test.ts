@@ -30,7 +30,7 @@ describe('policy error screen', () => {
 
   it.each([
     ['the server signs out', () => Promise.resolve({})],
-    ['the server is unreachable', () => Promise.reject(new ExchangeError('no answer', 0))],
+    ['the server is unreachable', () => Promise.reject(new ExchangeError('no answer'))],
   ])('"OK" when %s: signed out and on to /, once however often pressed', async (_name, answer) => {
     const pending = deferred()
     vi.mocked(server.logout).mockImplementation(() => pending.promise.then(answer))

@@ -132,7 +132,7 @@ describe('login screen', () => {
 
   it.each([
     ['refused', () => login.mockResolvedValue({ result: 0 })],
-    ['failed exchange', () => login.mockRejectedValue(new server.ExchangeError('status 500', 500))],
+    ['failed exchange', () => login.mockRejectedValue(new server.ExchangeError('status 500'))],
   ])('a %s sign-in shows "Unauthorized"; Enter is ignored until the dialog has closed', async (_, answer) => {
     answer()
     const screen = await openScreen('/login')
@@ -154,7 +154,7 @@ describe('login screen', () => {
   })
 
   it('a failed policy fetch after the sign-in ends on the policy error screen, signed out', async () => {
-    policy.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    policy.mockRejectedValue(new server.ExchangeError('no answer'))
     const screen = await openScreen('/login')
     await fill(screen)
     await screen.pressButton('Login')

@@ -133,8 +133,8 @@ describe('quick access screen', () => {
   })
 
   it.each([
-    ['payment', () => quickPolicy.mockRejectedValue(new server.ExchangeError('status 502', 502))],
-    ['cards', () => idCard.mockRejectedValue(new server.ExchangeError('no answer', 0))],
+    ['payment', () => quickPolicy.mockRejectedValue(new server.ExchangeError('status 502'))],
+    ['cards', () => idCard.mockRejectedValue(new server.ExchangeError('no answer'))],
   ])('%s: a failed exchange ends on the policy error screen', async (target, fail) => {
     fail()
     const screen = await openScreen(`/quick-info-page/${target}`)

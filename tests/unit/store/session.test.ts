@@ -77,7 +77,7 @@ describe('sign-in', () => {
 
   it('leaves the state alone when the exchange fails', async () => {
     const { store } = freshStore()
-    fake.login.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    fake.login.mockRejectedValue(new server.ExchangeError('no answer'))
     await expect(store.login({ email: 'a@b.co', password: 'xxxxx' })).rejects.toBeInstanceOf(
       server.ExchangeError,
     )
@@ -95,7 +95,7 @@ describe('sign-out and policy record', () => {
 
   it('a failed sign-out still signs out, and reports the failure', async () => {
     const { store } = await signedIn()
-    fake.logout.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.logout.mockRejectedValue(new server.ExchangeError('status 500'))
     await expect(store.logout()).rejects.toBeInstanceOf(server.ExchangeError)
     expect(store.isLoggedIn).toBe(false)
     expect(store.policyNo).toBeNull()
@@ -104,7 +104,7 @@ describe('sign-out and policy record', () => {
 
   it('a failed policy fetch signs out and keeps the held record', async () => {
     const { store, saved } = await signedIn()
-    fake.policy.mockRejectedValue(new server.ExchangeError('status 403', 403))
+    fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
     await expect(store.fetchPolicyData('P021234567890')).rejects.toBeInstanceOf(server.ExchangeError)
     expect(store.isLoggedIn).toBe(false)
     expect(store.policyData).toEqual(record)
@@ -142,7 +142,7 @@ describe('quick access', () => {
     const { store } = freshStore(
       JSON.stringify({ login: { isLoggedIn: false, policyNo: null }, policyData: record }),
     )
-    fake.idCard.mockRejectedValueOnce(new server.ExchangeError('no answer', 0))
+    fake.idCard.mockRejectedValueOnce(new server.ExchangeError('no answer'))
     await expect(
       store.fetchQuickIdCard({ policyNo: 'P02', dob: '01/01/1980', zipcode: '33101' }),
     ).rejects.toThrow()
