@@ -3,7 +3,8 @@
 // The shared components are not registered: every screen imports those it uses.
 
 import type { App } from 'vue'
-import { installValidation, whenIdle } from './validation'
+import { installValidation } from './validation'
+import { whenIdle } from './dom'
 import { installBehaviours } from './behaviours'
 
 export function installFormServices(app: App): void {

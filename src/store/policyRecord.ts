@@ -219,6 +219,26 @@ export function currentInstallment(installments: readonly Installment[] | undefi
   return current
 }
 
+/** A JSON object (not null, not an array): a record whose members can be read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The value as a record, or undefined when it is none. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined
+}
+
+/** The value when it is a text; anything else reads as "". */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The value as it is shown: a missing one (undefined, null) as "", anything else as text. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** A flag "tested for being set": present and not empty, zero or false. */
 export function isSet(value: unknown): boolean {
   return (

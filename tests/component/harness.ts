@@ -20,22 +20,9 @@ import type { HeldRecord } from '@/store/policyRecord'
 import { useSessionStore, useStorageForStore } from '@/store/session'
 import { checkExchanges } from './fakeServer'
 
-// The screens that `openScreen` places for real; every other route shows a stand-in.
-const OPENED = new Set([
-  '/login',
-  '/quick-info-page/:continueTo',
-  '/inactivity',
-  '/manage',
-  '/manage-phone',
-  '/manage-email',
-  '/manage-password',
-  '/signup',
-  '/signup2',
-  '/activation',
-  '/reset-request',
-  '/reset',
-  '/password-reset/:email',
-])
+// The screens that `openScreen` places for real (the sign-in and account screens);
+// every other route shows a stand-in.
+const OPENED = /^\/(login|quick-info-page|inactivity|manage|signup|activation|reset|password-reset)/
 
 const standIn = (name: string) =>
   defineComponent({ name: `${name}-stand-in`, setup: () => () => h('main', `${name} screen`) })
@@ -101,7 +88,7 @@ export async function openScreen(
   if (options.signedIn) {
     store.commit('login', { isLoggedIn: true, policyNo: options.policyNo ?? SIGNED_IN_POLICY })
   }
-  const router = makeRouter((route) => OPENED.has(route))
+  const router = makeRouter((route) => OPENED.test(route))
   installValidation()
   installAppUtils({ store, router })
   await router.push(path)

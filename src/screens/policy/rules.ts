@@ -5,6 +5,7 @@
 import {
   currentInstallment,
   isSet,
+  shownText,
   type AgentContactInfo,
   type Car,
   type DeepReadonly,
@@ -108,48 +109,44 @@ export function showsAutopayNotice(record: RecordView | null | undefined, figure
 
 // ---- Policy information ----
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
 const NBSP = '\u00a0'
 
 /** The named insured: each second name part right after its counterpart. */
 export function insuredName(policy: PolicyView): string {
-  let name = text(policy.first)
+  let name = shownText(policy.first)
   for (const part of [policy.first2, policy.middle, policy.middle2]) {
-    if (text(part) !== '') name += ` ${text(part)}`
+    if (shownText(part) !== '') name += ` ${shownText(part)}`
   }
-  name += ` ${text(policy.last)}`
-  if (text(policy.last2) !== '') name += ` ${text(policy.last2)}`
+  name += ` ${shownText(policy.last)}`
+  if (shownText(policy.last2) !== '') name += ` ${shownText(policy.last2)}`
   return name
 }
 
 /** The mailing address line, or empty when there is no street. */
 export function mailingLine(policy: PolicyView): string {
-  if (text(policy.street) === '') return ''
-  return `${text(policy.street)} ${text(policy.city)}, ${text(policy.state)} ${text(policy.zip)}`
+  if (shownText(policy.street) === '') return ''
+  return `${shownText(policy.street)} ${shownText(policy.city)}, ${shownText(policy.state)} ${shownText(policy.zip)}`
 }
 
 export function garageLine(policy: PolicyView): string {
-  if (text(policy.garage_street) === '') return ''
-  return `${text(policy.garage_street)} ${text(policy.garage_city)}, ${text(policy.garage_state)} ${text(policy.garage_zip)}`
+  if (shownText(policy.garage_street) === '') return ''
+  return `${shownText(policy.garage_street)} ${shownText(policy.garage_city)}, ${shownText(policy.garage_state)} ${shownText(policy.garage_zip)}`
 }
 
 /** Phone numbers are written freely by the server; one without a digit is no number. */
 export function hasDigit(value: unknown): boolean {
-  return /\d/.test(text(value))
+  return /\d/.test(shownText(value))
 }
 
 export function phoneLine(policy: PolicyView): string {
   const parts: string[] = []
-  if (hasDigit(policy.home_phone)) parts.push(`${text(policy.home_phone)}${NBSP}(home)`)
-  if (hasDigit(policy.work_phone)) parts.push(`${text(policy.work_phone)}${NBSP}(work)`)
+  if (hasDigit(policy.home_phone)) parts.push(`${shownText(policy.home_phone)}${NBSP}(home)`)
+  if (hasDigit(policy.work_phone)) parts.push(`${shownText(policy.work_phone)}${NBSP}(work)`)
   return parts.join(' ')
 }
 
 export function emailLine(policy: PolicyView): string {
-  const email = text(policy.named_insured_email)
+  const email = shownText(policy.named_insured_email)
   return email === '' ? '' : `${email}${NBSP}(email)`
 }
 
@@ -164,10 +161,10 @@ export interface AgentLines {
 export function agentLines(agent: Partial<AgentContactInfo> | undefined | null): AgentLines {
   return {
     hasAgent: agent !== undefined && agent !== null,
-    legalname: text(agent?.legalname),
-    street: text(agent?.street),
-    cityLine: agent ? `${text(agent.city)}, ${text(agent.state)} ${text(agent.zip)}` : '',
-    phone: text(agent?.phone),
+    legalname: shownText(agent?.legalname),
+    street: shownText(agent?.street),
+    cityLine: agent ? `${shownText(agent.city)}, ${shownText(agent.state)} ${shownText(agent.zip)}` : '',
+    phone: shownText(agent?.phone),
   }
 }
 
@@ -182,8 +179,8 @@ export const FEE_CELLS = [
 // ---- Drivers ----
 
 export function driverName(driver: DriverView): string {
-  const middle = text(driver.middle)
-  return `${text(driver.first)}${middle === '' ? '' : ` ${middle}`} ${text(driver.last)}`
+  const middle = shownText(driver.middle)
+  return `${shownText(driver.first)}${middle === '' ? '' : ` ${middle}`} ${shownText(driver.last)}`
 }
 
 export function licenseExpired(driver: DriverView): boolean {
@@ -193,7 +190,7 @@ export function licenseExpired(driver: DriverView): boolean {
 export function classLine(driver: DriverView): string {
   const sr22 = driver.ncsr22 === 'Y' || driver.ncsr22 === 'S' ? ', SR22' : ''
   const senior = driver.senior_school === '1' ? ', Senior School' : ''
-  return `Class ${text(driver.liab_class)}, ${text(driver.points)} Points${sr22}${senior}`
+  return `Class ${shownText(driver.liab_class)}, ${shownText(driver.points)} Points${sr22}${senior}`
 }
 
 /** What follows the date of birth: the sex word and the marital mark. */
@@ -231,15 +228,15 @@ export function wholePart(value: unknown): number {
 }
 
 export function carTitle(car: CarView): string {
-  return `${text(car.year)} ${text(car.trade_name)} ${text(car.model)} ${text(car.body_style)}`
+  return `${shownText(car.year)} ${shownText(car.trade_name)} ${shownText(car.model)} ${shownText(car.body_style)}`
 }
 
 export function vinLine(car: CarView): string {
-  return `VIN:${text(car.vin_number)} Symbol:${NBSP}${text(car.symbol)}, Comp${NBSP}Symbol:${NBSP}${text(car.comp_symbol)}`
+  return `VIN:${shownText(car.vin_number)} Symbol:${NBSP}${shownText(car.symbol)}, Comp${NBSP}Symbol:${NBSP}${shownText(car.comp_symbol)}`
 }
 
 export function ageLine(car: CarView): string {
-  return `Age${NBSP}group:${NBSP}${text(car.age_group)}, Rated${NBSP}Operator:${NBSP}${text(car.rated_operator)}`
+  return `Age${NBSP}group:${NBSP}${shownText(car.age_group)}, Rated${NBSP}Operator:${NBSP}${shownText(car.rated_operator)}`
 }
 
 /** The discounts in their fixed order. */
@@ -285,7 +282,7 @@ export function coverageBlocks(car: CarView, policy: PolicyView): CoverageBlock[
     blocks.push({
       title: 'PIP',
       limits: ['10,000/accident', ...pipLines(policy)],
-      deductible: text(policy.pip_deductible),
+      deductible: shownText(policy.pip_deductible),
       premium: car.pip_cost,
     })
   }
