@@ -29,7 +29,7 @@
 // their names and contents are set.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { basename, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { settings } from '../src/app/settings.ts'
 
@@ -214,8 +214,9 @@ export function pageSettings(): Plugin {
     configureServer(server) {
       // The dev server would send the pages as written, without their shared parts.
       server.middlewares.use((request, response, next) => {
-        const name = basename(request.url?.split('?')[0] ?? '')
-        if (!name.endsWith('.html') || name === 'index.html') return next()
+        // Only a page at the site root, by its plain file name.
+        const name = (request.url?.split('?')[0] ?? '').slice(1)
+        if (!/^[\w-]+\.html$/.test(name) || name === 'index.html') return next()
         readFile(join(config.publicDir, name), 'utf8').then(
           (html) => {
             response.setHeader('Content-Type', 'text/html; charset=utf-8')
