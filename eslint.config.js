@@ -29,7 +29,6 @@ export default [
     },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -38,6 +37,15 @@ export default [
       'vue/component-definition-name-casing': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  // The client runs in the page (and the phone shell's web view): browser globals only.
+  { files: ['src/**', 'pages/**', 'env.d.ts'], languageOptions: { globals: globals.browser } },
+  // Node: the stand-in, the scripts and the tools' settings.
+  { files: ['server/**', 'scripts/**', '*.config.{ts,js}'], languageOptions: { globals: globals.node } },
+  // The tests and the benchmark drive a page from Node, so they know both.
+  {
+    files: ['tests/**', 'scripts/bench.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['server/**', 'scripts/**', 'tests/**'], rules: { 'no-console': 'off' } },
   prettier,

@@ -67,6 +67,17 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // `npm run dev` sends the client's exchanges to the stand-in running beside it (on its
+  // PORT, 8080 by default). The Host header is kept, so the stand-in sees the page's own
+  // origin; no forwarding headers are added, so the outbox stays open to this machine.
+  server: {
+    proxy: Object.fromEntries(
+      ['/insured', '/outbox'].map((path) => [
+        path,
+        { target: `http://localhost:${process.env.PORT ?? 8080}`, changeOrigin: false },
+      ]),
+    ),
+  },
   build: {
     outDir: 'dist',
     manifest: true,

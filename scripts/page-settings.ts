@@ -1,6 +1,19 @@
 // Build step for the stand-alone pages (pages/, copied to the site root of the build):
-// writes the deployment's settings into them. The pages as written hold the demo
-// values, so they also work when served straight from pages/. Marks in the pages:
+// writes the parts the pages share and the deployment's settings into them. The dev
+// server serves them written the same way.
+//
+// Shared parts, each written once below (PARTS) and placed where its mark stands:
+//
+//   <!-- page:head -->                 charset, viewport, icon, style sheet, footer year
+//   <!-- page:header -->               the top bar with the logo (`home` adds the Home link)
+//   <!-- page:footer -->               store badges, rights notice with "Contact us" and
+//                                      "Privacy Statement" (`no-links` leaves those two
+//                                      out), and the seal
+//
+// pages.css imports the design tokens (tokens.css, which the client imports too); the
+// built copy has them written in, so a page loads one sheet.
+//
+// The settings: the parts and pages hold the demo values. Marks:
 //
 //   <span data-setting="claimsAddress">P.O. Box …</span>     text = the setting
 //   <a data-setting-href="appStoreUrl" href="https://…">    href = the setting (or a link
@@ -18,6 +31,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { settings } from '../src/app/settings.ts'
 
 /** Setting name in the pages → build environment variable (the client's names). */
 export const PAGE_SETTINGS: Record<string, string> = {
@@ -57,7 +71,57 @@ function unescapeHtml(text: string): string {
     .replace(/&amp;/g, '&')
 }
 
-const DEFAULT_SEAL_SCRIPT = 'https://sealserver.trustwave.com/seal.js'
+const PARTS: Record<string, (flags: Set<string>) => string> = {
+  head: () => `<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/png" href="/images/favicon-32.png">
+<link rel="stylesheet" href="/pages.css">
+<script src="/footer-year.js" defer></script>`,
+  header: (flags) => `<!--[if lt IE 10]>
+  <p class="browserupgrade">You are using an <strong>outdated</strong> browser. Please <a href="https://browsehappy.com/">upgrade your browser</a> to improve your experience.</p>
+<![endif]-->
+<header class="topbar">
+  <a class="topbar__brand" href="/"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></a>${
+    flags.has('home') ? '\n  <a class="topbar__link" href="/index.html">Home</a>' : ''
+  }
+</header>`,
+  footer: (flags) => `<footer class="footer">
+  <div class="store-links">
+    <a data-setting-href="appStoreUrl" href="https://apps.apple.com/us/app/velmora-insured/id0000000000" rel="noopener"><img src="/images/badge-apple.svg" alt="Get it on Apple iTunes" width="135" height="40"></a>
+    <a data-setting-href="googlePlayUrl" href="https://play.google.com/store/apps/details?id=com.velmora.insured" rel="noopener"><img src="/images/badge-google.svg" alt="Get it on Google Play" width="135" height="40"></a>
+  </div>
+  <p class="footer__rights">&copy; 2012-<span id="footer-year">2025</span> <span data-setting="rightsNotice">Velmora Holding Group. All rights reserved.</span>${
+    flags.has('no-links')
+      ? ''
+      : ' | <a href="/contact">Contact us</a> | <a href="/privacy">Privacy Statement</a>'
+  }</p>
+  <div class="seal">
+    <div id="tw" class="seal__placeholder">Trustwave</div>
+  </div>
+</footer>`,
+}
+const PART_FLAGS: Record<string, string[]> = { head: [], header: ['home'], footer: ['no-links'] }
+const PART_MARK = /^([ \t]*)<!-- page:([\w-]+)((?: [\w-]+)*) -->$/gm
+
+/** The page with each shared part written in place of its mark, at the mark's indent. */
+export function writePageParts(html: string): string {
+  return html.replace(PART_MARK, (_mark, indent: string, name: string, flagText: string) => {
+    const part = PARTS[name]
+    const flags = new Set(flagText.split(' ').filter(Boolean))
+    const unknown = [...flags].filter((flag) => !PART_FLAGS[name]?.includes(flag))
+    if (!part || unknown.length > 0) throw new Error(`unknown page part: ${name}${flagText}`)
+    return part(flags)
+      .split('\n')
+      .map((line) => indent + line)
+      .join('\n')
+  })
+}
+
+/** A stand-alone page as the site serves it: shared parts, then settings. */
+export function writePage(html: string, env: Record<string, string | undefined>): string {
+  return applyPageSettings(writePageParts(html), env)
+}
+
 const SEAL_PLACEHOLDER = /<div id="tw" class="seal__placeholder">Trustwave<\/div>/g
 
 const TEXT_MARK = /(<span\b[^>]*\bdata-setting="(\w+)"[^>]*>)([^<]*)(<\/span>)/g
@@ -92,7 +156,7 @@ export function applyPageSettings(html: string, env: Record<string, string | und
   const account = env.VITE_SEAL_ACCOUNT_CODE?.trim()
   if (account) {
     // Loaded as the page is read, like the start page's, so the seal can write itself in.
-    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || DEFAULT_SEAL_SCRIPT}?code=${encodeURIComponent(account)}`
+    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || settings.sealScriptUrl}?code=${encodeURIComponent(account)}`
     out = out.replace(SEAL_PLACEHOLDER, `<script id="trustwave" src="${escapeHtml(address)}"></script>`)
   }
   return out
@@ -114,16 +178,56 @@ export function verificationFiles(env: Record<string, unknown>): Array<[string, 
   return files
 }
 
-/** Vite plugin: rewrites the stand-alone pages copied into the build output. */
+const IMPORT = /^@import url\('([\w-]+\.css)'\);$/gm
+
+/** The style sheet with each `@import url('name.css');` of its folder replaced by that sheet. */
+export async function inlineImports(css: string, dir: string): Promise<string> {
+  const names = [...css.matchAll(IMPORT)].map((found) => found[1]!)
+  const sheets = new Map<string, string>()
+  for (const name of names) sheets.set(name, (await readFile(join(dir, name), 'utf8')).trimEnd())
+  return css.replace(IMPORT, (_line, name: string) => sheets.get(name) ?? '')
+}
+
+/** The build environment's variables that the pages use, those that are set. */
+function pageEnv(config: ResolvedConfig): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {}
+  for (const variable of [
+    ...Object.values(PAGE_SETTINGS),
+    'VITE_ANALYTICS_PROPERTY',
+    'VITE_SEAL_ACCOUNT_CODE',
+    'VITE_SEAL_SCRIPT_URL',
+  ]) {
+    const value: unknown = config.env[variable]
+    if (typeof value === 'string') env[variable] = value
+  }
+  return env
+}
+
+/** Vite plugin: writes the stand-alone pages copied into the build output (and serves them so in dev). */
 export function pageSettings(): Plugin {
   let config: ResolvedConfig
   return {
     name: 'page-settings',
-    apply: 'build',
     configResolved(resolved) {
       config = resolved
     },
+    configureServer(server) {
+      // The dev server would send the pages as written, without their shared parts.
+      server.middlewares.use((request, response, next) => {
+        // Only a page at the site root, by its plain file name.
+        const name = (request.url?.split('?')[0] ?? '').slice(1)
+        if (!/^[\w-]+\.html$/.test(name) || name === 'index.html') return next()
+        readFile(join(config.publicDir, name), 'utf8').then(
+          (html) => {
+            response.setHeader('Content-Type', 'text/html; charset=utf-8')
+            response.end(writePage(html, pageEnv(config)))
+          },
+          () => next(),
+        )
+      })
+    },
     transformIndexHtml() {
+      if (config.command === 'serve') return []
       const property = String(config.env.VITE_ANALYTICS_PROPERTY ?? '').trim()
       if (!property) return []
       return [
@@ -139,22 +243,17 @@ export function pageSettings(): Plugin {
       for (const [name, text] of verificationFiles(config.env)) {
         await writeFile(join(outDir, name), text)
       }
-      const env: Record<string, string | undefined> = {}
-      for (const variable of [
-        ...Object.values(PAGE_SETTINGS),
-        'VITE_ANALYTICS_PROPERTY',
-        'VITE_SEAL_ACCOUNT_CODE',
-        'VITE_SEAL_SCRIPT_URL',
-      ]) {
-        const value: unknown = config.env[variable]
-        if (typeof value === 'string') env[variable] = value
-      }
+      const env = pageEnv(config)
+      // One sheet for the pages, as they are served: the imported tokens written in.
+      const sheet = join(outDir, 'pages.css')
+      const css = await readFile(sheet, 'utf8').catch(() => undefined)
+      if (css !== undefined) await writeFile(sheet, await inlineImports(css, config.publicDir))
       const pages = (await readdir(config.publicDir)).filter((name) => name.endsWith('.html'))
       for (const name of pages) {
         const file = join(outDir, name)
         const html = await readFile(file, 'utf8').catch(() => undefined)
         if (html === undefined) continue
-        const written = applyPageSettings(html, env)
+        const written = writePage(html, env)
         if (written !== html) await writeFile(file, written)
       }
     },

@@ -5,7 +5,7 @@
 // late finds no open document to write into: what it writes goes right after it instead.
 
 import { settings } from './settings'
-import { whenIdle } from '@/components/validation'
+import { whenIdle } from '@/components/dom'
 
 let loading: Promise<boolean> | undefined
 

@@ -2,7 +2,9 @@
 // environment (VITE_*) and falls back to a demo value, so nothing is edited in code
 // to deploy.
 
-const env: Record<string, string | undefined> = import.meta.env as unknown as Record<
+// The build step for the stand-alone pages (scripts/page-settings.ts) reads the demo
+// values from here too, in Node, where there is no `import.meta.env`.
+const env: Record<string, string | undefined> = (import.meta.env ?? {}) as unknown as Record<
   string,
   string | undefined
 >
@@ -31,7 +33,7 @@ export const settings = {
   textAlertShortCode: read('VITE_TEXT_ALERT_SHORT_CODE', '55123'),
   websiteAddress: read('VITE_WEBSITE_ADDRESS', 'www.velmora.example'),
   mailDomain: read('VITE_MAIL_DOMAIN', 'velmora.example'),
-  // contact-settings:begin (telephone numbers, postal addresses, mailbox names)
+  // Telephone numbers, postal addresses, mailbox names.
   // Numbers are written "(999) 999-9999"; the demo values are fictional 555 numbers.
   phoneMain: read('VITE_PHONE_MAIN', '(800) 555-0100'),
   phoneBroward: read('VITE_PHONE_BROWARD', '(954) 555-0101'),
@@ -55,7 +57,6 @@ export const settings = {
   underwritingMailbox: read('VITE_UNDERWRITING_MAILBOX', 'underwriting'),
   marketingFax: read('VITE_MARKETING_FAX', '(305) 555-0140'),
   marketingMailbox: read('VITE_MARKETING_MAILBOX', 'marketing'),
-  // contact-settings:end
 } as const
 
 export type Settings = typeof settings

@@ -12,6 +12,7 @@
 
 import type { App, Directive } from 'vue'
 import { bridge } from '@/app/bridge'
+import { FOCUSABLE } from './dom'
 
 export type EnterOperation = (event: KeyboardEvent) => unknown
 
@@ -23,19 +24,15 @@ export type AcceptEnterValue =
       blocked?: () => boolean
     }
 
-const FOCUSABLE_INSIDE =
-  'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
-  'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
-
 function isFocusable(el: HTMLElement): boolean {
-  return el.matches(FOCUSABLE_INSIDE) || el.isContentEditable
+  return el.matches(FOCUSABLE) || el.isContentEditable
 }
 
 /** `focus`: the field takes the input focus as soon as it is placed on the screen. */
 export const vFocus: Directive<HTMLElement, unknown> = {
   mounted(el) {
     // On a wrapper (for instance a form-field), the first control inside it.
-    const target = isFocusable(el) ? el : el.querySelector<HTMLElement>(FOCUSABLE_INSIDE)
+    const target = isFocusable(el) ? el : el.querySelector<HTMLElement>(FOCUSABLE)
     // After the frame is laid out, so placing the screen costs no extra layout.
     requestAnimationFrame(() => target?.focus())
   },

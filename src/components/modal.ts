@@ -3,6 +3,7 @@
 // when several dialogs are shown at once or a screen goes away while one is shown.
 
 import { ref, type Ref } from 'vue'
+import { FOCUSABLE } from './dom'
 
 /** Fade of the dialog, in milliseconds; the fallback timer waits a little longer. */
 export const MODAL_FADE_MS = 150
@@ -93,11 +94,6 @@ export function pageDialogHidden(root: HTMLElement): void {
 export function isTopDialog(root: HTMLElement): boolean {
   return shown[shown.length - 1] === root
 }
-
-const FOCUSABLE =
-  'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), ' +
-  'select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), ' +
-  '[contenteditable="true"]'
 
 /** Focusable elements inside a container, in document order, skipping hidden ones. */
 export function focusableIn(container: HTMLElement): HTMLElement[] {

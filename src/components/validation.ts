@@ -24,6 +24,7 @@
 // Fields are examined only by `validate()`: never while the user types or leaves a field.
 
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { whenIdle } from './dom'
 
 // The rule engine carries vee-validate, its rules and the registrations; it loads
 // on its own, so the first screen is drawn without waiting for it.
@@ -42,12 +43,6 @@ function loadEngine() {
  */
 export function installValidation(): void {
   whenIdle(() => void loadEngine())
-}
-
-/** Runs a task after the browser has drawn and has a moment free. */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-  else setTimeout(task, 50)
 }
 
 export type RuleRecord = Record<string, unknown>
@@ -143,7 +138,6 @@ export interface RuleForm {
   setError(name: string, text: string | undefined): void
   /** Moves the focus to the first field (in page order) that has a message. */
   focusFirstError(): boolean
-  readonly fields: ReadonlyArray<RuleField<unknown>>
 }
 
 let formCount = 0
@@ -211,8 +205,5 @@ export function useRuleForm(): RuleForm {
       errors.value = { ...errors.value, [name]: text }
     },
     focusFirstError,
-    get fields() {
-      return entries.map((e) => e.field)
-    },
   }
 }

@@ -2,7 +2,7 @@
 // changing exactly what its name says. They are applied only through the store's
 // `commit`, which saves the persisted record after each one.
 
-import type { HeldRecord } from './policyRecord'
+import { asRecord, type HeldRecord } from './policyRecord'
 
 export type NavType = '' | 'contact' | 'settings' | 'policy' | 'pay'
 
@@ -43,10 +43,6 @@ export function initialState(): SessionState {
     paymentSession: false,
   }
 }
-
-type Rec = Record<string, unknown>
-const asRecord = (value: unknown): Rec | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : undefined
 
 // The account-settings changes write inside the held record only when it has the
 // sub-record they belong to; otherwise there is nothing to update.

@@ -7,7 +7,7 @@
 // second time would turn each "%" of an escape into "%25".
 
 import { encodeComponent, serverAddress } from './policyServer'
-import type { HeldRecord } from './policyRecord'
+import { textOf, type RecordView } from './policyRecord'
 
 export interface DocumentAddressParts {
   policy: string
@@ -57,20 +57,18 @@ export interface ListedDocument {
   transNo: string | number
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** The documents on file in a full policy record, in record order. */
-export function listedDocuments(record: HeldRecord): ListedDocument[] {
+export function listedDocuments(record: RecordView): ListedDocument[] {
   const policy = record.policy
   const printing = Array.isArray(record.printing) ? (record.printing as unknown[]) : []
-  const policyNo = text(policy?.policy_no)
-  const agentCode = text(policy?.agent_code)
+  const policyNo = textOf(policy?.policy_no)
+  const agentCode = textOf(policy?.agent_code)
   const listed: ListedDocument[] = []
   for (const entry of printing) {
     if (typeof entry !== 'object' || entry === null) continue
     const { date, desc, trans_no: transNo } = entry as Record<string, unknown>
     if (typeof transNo !== 'string' && typeof transNo !== 'number') continue
-    listed.push({ policyNo, agentCode, date: text(date), desc: text(desc), transNo })
+    listed.push({ policyNo, agentCode, date: textOf(date), desc: textOf(desc), transNo })
   }
   return listed
 }

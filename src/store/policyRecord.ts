@@ -179,6 +179,20 @@ export interface IdCardAnswer extends ServerAnswer {
 /** Whatever record the store holds: any of the three answers, or empty. */
 export type HeldRecord = Partial<PolicyRecord> & Partial<Omit<IdCardAnswer, 'printing'>> & ServerAnswer
 
+/**
+ * What the store hands out: the same shape with every member, at every depth,
+ * read-only. (Vue's own type of the same name turns `unknown` members into `{}`,
+ * which the record's open index signatures cannot be given.)
+ */
+export type DeepReadonly<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends object
+    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+    : T
+
+/** The held record as the store hands it out: a view, changed only through `commit`. */
+export type RecordView = DeepReadonly<HeldRecord>
+
 export interface CurrentInstallment {
   paymentNo?: number
   status?: string
@@ -203,6 +217,26 @@ export function currentInstallment(installments: readonly Installment[] | undefi
   }
   if (current.paymentNo !== undefined || current.status !== undefined) current.status = 'paid'
   return current
+}
+
+/** A JSON object (not null, not an array): a record whose members can be read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The value as a record, or undefined when it is none. */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined
+}
+
+/** The value when it is a text; anything else reads as "". */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The value as it is shown: a missing one (undefined, null) as "", anything else as text. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
 }
 
 /** A flag "tested for being set": present and not empty, zero or false. */

@@ -12,13 +12,11 @@ export type FormValue = string | number
 /** Form fields in the order they are sent (insertion order of the record). */
 export type FormFields = Readonly<Record<string, FormValue>>
 
+/** A failed exchange; its message says what went wrong ("no answer", "status 500", ...). */
 export class ExchangeError extends Error {
-  /** HTTP status, or 0 when no answer arrived or the answer was not JSON. */
-  readonly status: number
-  constructor(message: string, status: number) {
+  constructor(message: string) {
     super(message)
     this.name = 'ExchangeError'
-    this.status = status
   }
 }
 
@@ -77,12 +75,12 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   try {
     response = await fetch(serverAddress(path), init)
   } catch {
-    throw new ExchangeError('no answer', 0)
+    throw new ExchangeError('no answer')
   }
   if (response.status < 200 || response.status > 299) {
     // Drain the body so the connection can be reused; its content is not read.
     void response.body?.cancel().catch(() => undefined)
-    throw new ExchangeError(`status ${response.status}`, response.status)
+    throw new ExchangeError(`status ${response.status}`)
   }
   return response
 }
@@ -93,12 +91,12 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
   try {
     text = await response.text()
   } catch {
-    throw new ExchangeError('answer cut off', 0)
+    throw new ExchangeError('answer cut off')
   }
   try {
     return JSON.parse(text) as T
   } catch {
-    throw new ExchangeError('answer is not JSON', 0)
+    throw new ExchangeError('answer is not JSON')
   }
 }
 
@@ -158,10 +156,10 @@ export async function documentBytes(address: string): Promise<ArrayBuffer> {
   try {
     response = await fetch(address, { method: 'GET', credentials: 'omit' })
   } catch {
-    throw new ExchangeError('no answer', 0)
+    throw new ExchangeError('no answer')
   }
   if (response.status < 200 || response.status > 299) {
-    throw new ExchangeError(`status ${response.status}`, response.status)
+    throw new ExchangeError(`status ${response.status}`)
   }
   return response.arrayBuffer()
 }

@@ -1,6 +1,8 @@
 // The one store of shared client state. Screens read it through the read
 // accessors and change it only through `commit` (the named change operations of
-// ./changes) or the actions below, which talk to the policy server.
+// ./changes) or the actions below, which talk to the policy server. The accessors
+// hand out read-only views, so a write that skips `commit` (and so is never saved)
+// is refused by the type checker, and by Vue at run time.
 
 import { defineStore } from 'pinia'
 import { computed, reactive, readonly } from 'vue'
@@ -13,7 +15,7 @@ import {
   type SessionState,
 } from './changes'
 import * as server from './policyServer'
-import type { HeldRecord } from './policyRecord'
+import type { DeepReadonly, HeldRecord } from './policyRecord'
 import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
 
 /** Thrown (as the failure) by `login` when the server refused the sign-in. */
@@ -58,14 +60,15 @@ export const useSessionStore = defineStore('session', () => {
     save()
   }
 
-  // Read accessors.
-  const navType = computed(() => state.navType)
-  const isLoggedIn = computed(() => state.login.isLoggedIn)
-  const policyNo = computed(() => state.login.policyNo)
-  const quickInfoData = computed(() => state.quickInfoData)
-  const policyData = computed(() => state.policyData)
-  const documentData = computed(() => state.documentData)
-  const paymentSession = computed(() => state.paymentSession)
+  // Read accessors: views of the state, never the live objects.
+  const view: DeepReadonly<SessionState> = readonly(state)
+  const navType = computed(() => view.navType)
+  const isLoggedIn = computed(() => view.login.isLoggedIn)
+  const policyNo = computed(() => view.login.policyNo)
+  const quickInfoData = computed(() => view.quickInfoData)
+  const policyData = computed(() => view.policyData)
+  const documentData = computed(() => view.documentData)
+  const paymentSession = computed(() => view.paymentSession)
 
   // Actions.
   async function setNavType(section: NavType): Promise<void> {
@@ -125,7 +128,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   return {
-    state: readonly(state),
+    state: view,
     commit,
     navType,
     isLoggedIn,

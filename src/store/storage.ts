@@ -3,6 +3,8 @@
 // disabled or full all end in a sound state. A member that is sound is kept even
 // when its neighbour is not.
 
+import { isRecord } from './policyRecord'
+
 export const STORAGE_KEY = 'tzk-policy'
 
 export interface PersistedLogin {
@@ -31,9 +33,6 @@ function defaultStorage(): KeyValueStorage | undefined {
     return undefined
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function soundLogin(value: unknown): PersistedLogin | undefined {
   if (!isRecord(value) || typeof value.isLoggedIn !== 'boolean') return undefined

@@ -3,20 +3,17 @@
 // the field order and the "done" tests can be checked on their own.
 
 import type { FormFields } from '@/store/policyServer'
-import type { HeldRecord } from '@/store/policyRecord'
+import { asRecord, textOf, type RecordView } from '@/store/policyRecord'
 
 type Rec = Record<string, unknown>
-const asRecord = (value: unknown): Rec | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : undefined
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** The held record's policy block, if the record has one. */
-function policyOf(record: HeldRecord | undefined): Rec | undefined {
+function policyOf(record: RecordView | undefined): Rec | undefined {
   return asRecord(record?.policy)
 }
 
 /** Autopay (EFT) policies carry the payment plan "E". */
-export function isAutopay(record: HeldRecord | undefined): boolean {
+export function isAutopay(record: RecordView | undefined): boolean {
   return policyOf(record)?.payment_plan === 'E'
 }
 
@@ -30,18 +27,18 @@ export interface EftSettings {
  * The EFT screen's starting values. A record without a policy or without its EFT
  * contact block gives empty fields and an unticked box, so the screen still works.
  */
-export function initialEftSettings(record: HeldRecord | undefined): EftSettings {
+export function initialEftSettings(record: RecordView | undefined): EftSettings {
   const eft = asRecord(policyOf(record)?.eft_contact_info)
   return {
-    email: text(eft?.email),
-    phone: text(eft?.phone),
+    email: textOf(eft?.email),
+    phone: textOf(eft?.phone),
     subscribed: eft?.subscribed === 'Y',
   }
 }
 
 /** The e-mail screen's starting value: the named insured's address, or empty. */
-export function initialEmail(record: HeldRecord | undefined): string {
-  return text(policyOf(record)?.named_insured_email)
+export function initialEmail(record: RecordView | undefined): string {
+  return textOf(policyOf(record)?.named_insured_email)
 }
 
 export const yesNo = (flag: boolean): 'Y' | 'N' => (flag ? 'Y' : 'N')
@@ -107,7 +104,7 @@ export function registrationRefusal(answer: unknown): Refusal {
   const agent = asRecord(record?.agent_contact_info)
   return {
     message: typeof record?.message === 'string' ? record.message : '',
-    agent: agent ? { agentName: text(agent.agentName), agentPhone: text(agent.agentPhone) } : null,
+    agent: agent ? { agentName: textOf(agent.agentName), agentPhone: textOf(agent.agentPhone) } : null,
   }
 }
 

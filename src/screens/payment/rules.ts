@@ -3,7 +3,7 @@
 // surcharge and expiry, the choice lists, the payment message and the reading of
 // the server's answer. Nothing here touches the store, the server or the page.
 
-import { currentInstallment, isSet, type HeldRecord } from '@/store/policyRecord'
+import { currentInstallment, isSet, type RecordView } from '@/store/policyRecord'
 import type { FormFields } from '@/store/policyServer'
 
 // ---------------------------------------------------------------------------
@@ -199,7 +199,7 @@ export interface PaymentFigures {
 const asNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0))
 
 /** The amount figures of the payment screen and whether it offers to pay at all. */
-export function paymentFigures(record: HeldRecord, now: Date = new Date()): PaymentFigures {
+export function paymentFigures(record: RecordView, now: Date = new Date()): PaymentFigures {
   const current = currentInstallment(record.db?.installments)
   const balance = asNumber(record.db?.payoff_amount)
   const showPaymentForms = !(
@@ -269,6 +269,17 @@ export const initialCheck = (): CheckRecord => ({
   accountNumber: '',
   checkNumber: '',
 })
+
+/**
+ * Blanks the numbers typed for the card or the bank: once the payment's answer is in
+ * they are not needed, and they must not outlive the one request that carried them.
+ */
+export function forgetAccountNumbers(credit: CreditRecord, check: CheckRecord): void {
+  credit.accountNumber = ''
+  credit.code = ''
+  check.routingNumber = ''
+  check.accountNumber = ''
+}
 
 export const initialCredit = (now: Date = new Date()): CreditRecord => ({
   surcharge: 0,

@@ -5,14 +5,21 @@
 import {
   currentInstallment,
   isSet,
+  shownText,
   type AgentContactInfo,
   type Car,
+  type DeepReadonly,
   type Driver,
-  type HeldRecord,
+  type RecordView,
   type NumberLike,
   type Policy,
   type ServerDate,
 } from '@/store/policyRecord'
+
+// The store's read-only views of the record's parts, as far as the server filled them.
+export type PolicyView = Partial<DeepReadonly<Policy>>
+export type DriverView = Partial<DeepReadonly<Driver>>
+export type CarView = Partial<DeepReadonly<Car>>
 
 export type MessageStyle = 'danger' | 'warning' | 'info'
 
@@ -28,7 +35,7 @@ export interface ShownMessage {
   style: MessageStyle
 }
 
-export function systemMessages(record: HeldRecord | null | undefined): ShownMessage[] {
+export function systemMessages(record: RecordView | null | undefined): ShownMessage[] {
   const list = record?.message?.messages
   if (!Array.isArray(list)) return []
   return list.map((item) => ({ text: String(item?.msg ?? ''), style: messageStyle(item?.color) }))
@@ -47,7 +54,7 @@ export function todayUtcDigits(now: Date): string {
  * with the time behind it sorts after today's eight digits on the day itself, so the
  * policy stays in force through `canc_date` and is out from the day after.
  */
-export function isOutOfForce(record: HeldRecord | null | undefined, now: Date): boolean {
+export function isOutOfForce(record: RecordView | null | undefined, now: Date): boolean {
   if (isSet(record?.db?.eligible_for_rei)) return true
   const status = record?.policy?.policy_status
   if (status === 'Cancelled' || status === 'Expired') return true
@@ -55,7 +62,7 @@ export function isOutOfForce(record: HeldRecord | null | undefined, now: Date): 
   return status === 'Noticed' && typeof cancDate === 'string' && cancDate < todayUtcDigits(now)
 }
 
-export function isAutopay(record: HeldRecord | null | undefined): boolean {
+export function isAutopay(record: RecordView | null | undefined): boolean {
   return record?.policy?.payment_plan === 'E'
 }
 
@@ -73,7 +80,7 @@ export interface PaymentFigures {
 }
 
 export function paymentFigures(
-  record: HeldRecord | null | undefined,
+  record: RecordView | null | undefined,
   now: Date,
   paymentButtonVisible = true,
 ): PaymentFigures {
@@ -96,54 +103,50 @@ export function paymentFigures(
 }
 
 /** The autopay notice: enrolled, something owed, nothing pending, still in force. */
-export function showsAutopayNotice(record: HeldRecord | null | undefined, figures: PaymentFigures): boolean {
+export function showsAutopayNotice(record: RecordView | null | undefined, figures: PaymentFigures): boolean {
   return isAutopay(record) && figures.balance !== 0 && !figures.pending && !figures.outOfForce
 }
 
 // ---- Policy information ----
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
-}
-
 const NBSP = '\u00a0'
 
 /** The named insured: each second name part right after its counterpart. */
-export function insuredName(policy: Partial<Policy>): string {
-  let name = text(policy.first)
+export function insuredName(policy: PolicyView): string {
+  let name = shownText(policy.first)
   for (const part of [policy.first2, policy.middle, policy.middle2]) {
-    if (text(part) !== '') name += ` ${text(part)}`
+    if (shownText(part) !== '') name += ` ${shownText(part)}`
   }
-  name += ` ${text(policy.last)}`
-  if (text(policy.last2) !== '') name += ` ${text(policy.last2)}`
+  name += ` ${shownText(policy.last)}`
+  if (shownText(policy.last2) !== '') name += ` ${shownText(policy.last2)}`
   return name
 }
 
 /** The mailing address line, or empty when there is no street. */
-export function mailingLine(policy: Partial<Policy>): string {
-  if (text(policy.street) === '') return ''
-  return `${text(policy.street)} ${text(policy.city)}, ${text(policy.state)} ${text(policy.zip)}`
+export function mailingLine(policy: PolicyView): string {
+  if (shownText(policy.street) === '') return ''
+  return `${shownText(policy.street)} ${shownText(policy.city)}, ${shownText(policy.state)} ${shownText(policy.zip)}`
 }
 
-export function garageLine(policy: Partial<Policy>): string {
-  if (text(policy.garage_street) === '') return ''
-  return `${text(policy.garage_street)} ${text(policy.garage_city)}, ${text(policy.garage_state)} ${text(policy.garage_zip)}`
+export function garageLine(policy: PolicyView): string {
+  if (shownText(policy.garage_street) === '') return ''
+  return `${shownText(policy.garage_street)} ${shownText(policy.garage_city)}, ${shownText(policy.garage_state)} ${shownText(policy.garage_zip)}`
 }
 
 /** Phone numbers are written freely by the server; one without a digit is no number. */
 export function hasDigit(value: unknown): boolean {
-  return /\d/.test(text(value))
+  return /\d/.test(shownText(value))
 }
 
-export function phoneLine(policy: Partial<Policy>): string {
+export function phoneLine(policy: PolicyView): string {
   const parts: string[] = []
-  if (hasDigit(policy.home_phone)) parts.push(`${text(policy.home_phone)}${NBSP}(home)`)
-  if (hasDigit(policy.work_phone)) parts.push(`${text(policy.work_phone)}${NBSP}(work)`)
+  if (hasDigit(policy.home_phone)) parts.push(`${shownText(policy.home_phone)}${NBSP}(home)`)
+  if (hasDigit(policy.work_phone)) parts.push(`${shownText(policy.work_phone)}${NBSP}(work)`)
   return parts.join(' ')
 }
 
-export function emailLine(policy: Partial<Policy>): string {
-  const email = text(policy.named_insured_email)
+export function emailLine(policy: PolicyView): string {
+  const email = shownText(policy.named_insured_email)
   return email === '' ? '' : `${email}${NBSP}(email)`
 }
 
@@ -158,10 +161,10 @@ export interface AgentLines {
 export function agentLines(agent: Partial<AgentContactInfo> | undefined | null): AgentLines {
   return {
     hasAgent: agent !== undefined && agent !== null,
-    legalname: text(agent?.legalname),
-    street: text(agent?.street),
-    cityLine: agent ? `${text(agent.city)}, ${text(agent.state)} ${text(agent.zip)}` : '',
-    phone: text(agent?.phone),
+    legalname: shownText(agent?.legalname),
+    street: shownText(agent?.street),
+    cityLine: agent ? `${shownText(agent.city)}, ${shownText(agent.state)} ${shownText(agent.zip)}` : '',
+    phone: shownText(agent?.phone),
   }
 }
 
@@ -175,30 +178,30 @@ export const FEE_CELLS = [
 
 // ---- Drivers ----
 
-export function driverName(driver: Partial<Driver>): string {
-  const middle = text(driver.middle)
-  return `${text(driver.first)}${middle === '' ? '' : ` ${middle}`} ${text(driver.last)}`
+export function driverName(driver: DriverView): string {
+  const middle = shownText(driver.middle)
+  return `${shownText(driver.first)}${middle === '' ? '' : ` ${middle}`} ${shownText(driver.last)}`
 }
 
-export function licenseExpired(driver: Partial<Driver>): boolean {
+export function licenseExpired(driver: DriverView): boolean {
   return isSet(driver.license_cancelled_revoked)
 }
 
-export function classLine(driver: Partial<Driver>): string {
+export function classLine(driver: DriverView): string {
   const sr22 = driver.ncsr22 === 'Y' || driver.ncsr22 === 'S' ? ', SR22' : ''
   const senior = driver.senior_school === '1' ? ', Senior School' : ''
-  return `Class ${text(driver.liab_class)}, ${text(driver.points)} Points${sr22}${senior}`
+  return `Class ${shownText(driver.liab_class)}, ${shownText(driver.points)} Points${sr22}${senior}`
 }
 
 /** What follows the date of birth: the sex word and the marital mark. */
-export function personalMarks(driver: Partial<Driver>): string {
+export function personalMarks(driver: DriverView): string {
   const sex = driver.sex === 'M' ? 'Male' : driver.sex === 'F' ? 'Female' : ''
   const married = driver.married === 'Y' ? ', Married' : driver.married === 'N' ? ', Single' : ''
   return `${sex}${married}`
 }
 
 /** Points over the driver's violations; 0 without any. */
-export function totalPoints(driver: Partial<Driver>): number {
+export function totalPoints(driver: DriverView): number {
   const list = Array.isArray(driver.Violations) ? driver.Violations : []
   return list.reduce((sum, item) => {
     const points = Number(item?.dacc_points_liab)
@@ -207,7 +210,7 @@ export function totalPoints(driver: Partial<Driver>): number {
 }
 
 /** A violations table is shown for a list, an empty one included, but not for none. */
-export function hasViolationList(driver: Partial<Driver>): boolean {
+export function hasViolationList(driver: DriverView): boolean {
   return Array.isArray(driver.Violations)
 }
 
@@ -224,20 +227,20 @@ export function wholePart(value: unknown): number {
   return match?.[1] === undefined ? 0 : Number.parseInt(match[1], 10)
 }
 
-export function carTitle(car: Partial<Car>): string {
-  return `${text(car.year)} ${text(car.trade_name)} ${text(car.model)} ${text(car.body_style)}`
+export function carTitle(car: CarView): string {
+  return `${shownText(car.year)} ${shownText(car.trade_name)} ${shownText(car.model)} ${shownText(car.body_style)}`
 }
 
-export function vinLine(car: Partial<Car>): string {
-  return `VIN:${text(car.vin_number)} Symbol:${NBSP}${text(car.symbol)}, Comp${NBSP}Symbol:${NBSP}${text(car.comp_symbol)}`
+export function vinLine(car: CarView): string {
+  return `VIN:${shownText(car.vin_number)} Symbol:${NBSP}${shownText(car.symbol)}, Comp${NBSP}Symbol:${NBSP}${shownText(car.comp_symbol)}`
 }
 
-export function ageLine(car: Partial<Car>): string {
-  return `Age${NBSP}group:${NBSP}${text(car.age_group)}, Rated${NBSP}Operator:${NBSP}${text(car.rated_operator)}`
+export function ageLine(car: CarView): string {
+  return `Age${NBSP}group:${NBSP}${shownText(car.age_group)}, Rated${NBSP}Operator:${NBSP}${shownText(car.rated_operator)}`
 }
 
 /** The discounts in their fixed order. */
-export function discounts(car: Partial<Car>): string[] {
+export function discounts(car: CarView): string[] {
   const list: string[] = []
   if (car.abs !== 'Y') list.push('ABS Brakes')
   if (car.srs === 'T') list.push('Airbags (Driver & Passenger)')
@@ -250,7 +253,7 @@ export function discounts(car: Partial<Car>): string[] {
   return list
 }
 
-export function discountLine(car: Partial<Car>): string {
+export function discountLine(car: CarView): string {
   return discounts(car).join(', ')
 }
 
@@ -261,7 +264,7 @@ export interface CoverageBlock {
   premium: NumberLike | undefined
 }
 
-export function pipLines(policy: Partial<Policy>): string[] {
+export function pipLines(policy: PolicyView): string[] {
   return [
     policy.ded_insured_only === '1' ? 'Ded Ins Only' : 'Ded Ins & Resident Relatives',
     policy.no_work_loss === 'N' ? 'Work Loss Coverage Excluded' : 'Work Loss Coverage Included',
@@ -273,13 +276,13 @@ export function pipLines(policy: Partial<Policy>): string[] {
 
 const PER_PERSON = ['10,000/person', '20,000/occurrence']
 
-export function coverageBlocks(car: Partial<Car>, policy: Partial<Policy>): CoverageBlock[] {
+export function coverageBlocks(car: CarView, policy: PolicyView): CoverageBlock[] {
   const blocks: CoverageBlock[] = []
   if (wholePart(car.pip_cost) > 0) {
     blocks.push({
       title: 'PIP',
       limits: ['10,000/accident', ...pipLines(policy)],
-      deductible: text(policy.pip_deductible),
+      deductible: shownText(policy.pip_deductible),
       premium: car.pip_cost,
     })
   }
@@ -300,6 +303,6 @@ export function coverageBlocks(car: Partial<Car>, policy: Partial<Policy>): Cove
   return blocks
 }
 
-export function hasTowing(policy: Partial<Policy>): boolean {
+export function hasTowing(policy: PolicyView): boolean {
   return policy.towing === 'Y'
 }

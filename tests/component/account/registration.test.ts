@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return {
-    ...real,
-    active: vi.fn(),
-    registration: vi.fn(),
-    activation: vi.fn(),
-    resetRequest: vi.fn(),
-    reset: vi.fn(),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
 const FIXED =
   'We experienced a problem while creating your account. Please contact Velmora Holding Group for assistance.'
@@ -146,7 +138,7 @@ describe('sign-up', () => {
   })
 
   it('a failed exchange opens "Error" whose "Help" leads to the contact screen', async () => {
-    fake.registration.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.registration.mockRejectedValue(new server.ExchangeError('status 500'))
     const s = await openScreen('/signup', signedOut)
     await fillSignup(s)
     await s.submit()
@@ -182,7 +174,7 @@ describe('activation', () => {
     expect(s.wrapper.findAll('a')).toHaveLength(0)
     expect(fake.activation).toHaveBeenCalledWith({ policy_no: 'P05+1', code: 'a b' })
     if (ok) held.resolve({ result: 0 })
-    else held.reject(new server.ExchangeError('status 400', 400))
+    else held.reject(new server.ExchangeError('status 400'))
     await flushPromises()
     expect(s.wrapper.text()).toContain(text)
     expect(s.wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([[button, target]])

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return { ...real, active: vi.fn(), resetRequest: vi.fn(), reset: vi.fn() }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
 const signedOut = { signedIn: false }
 const dialogTitles = () => shownDialogs().map((d) => d.querySelector('.ui-modal-title')?.textContent?.trim())
@@ -54,7 +53,7 @@ describe('reset request', () => {
     fake.resetRequest.mockReturnValue(held.promise)
     const s = await openScreen('/password-reset/ann%40example.com', signedOut)
     expect(s.wrapper.get('.panel__body').text()).toBe('Resetting your password...')
-    held.reject(new server.ExchangeError('status 500', 500))
+    held.reject(new server.ExchangeError('status 500'))
     await flushPromises()
     expect(s.wrapper.text()).toContain('We experienced a problem while resetting your password.')
     expect(s.wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([
@@ -118,12 +117,12 @@ describe('new password', () => {
       'Your password has been reset. You may now log in to your online account with your new password.',
     )
     await s.pressDialogButton('Home')
-    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(s.router.currentRoute.value.redirectedFrom?.path).toBe('/'))
     await vi.waitFor(() => expect(document.body.classList.contains('modal-open')).toBe(false))
   })
 
   it('a failed reset says so with a way to the contact screen, and "OK" keeps the form', async () => {
-    fake.reset.mockRejectedValue(new server.ExchangeError('status 400', 400))
+    fake.reset.mockRejectedValue(new server.ExchangeError('status 400'))
     const s = await openScreen('/reset?code=used', signedOut)
     await s.type('password', 'abcde')
     await s.type('password2', 'abcde')

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
 import type { HeldRecord } from '@/store/policyRecord'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen as open, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return { ...real, active: vi.fn(), changeRequest: vi.fn(), logout: vi.fn() }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 const fake = vi.mocked(server)
+
+// The settings screens are a signed-in user's.
+const openScreen = (path: string, options: Parameters<typeof open>[1] = {}) =>
+  open(path, { signedIn: true, ...options })
 
 const record = (eft?: Record<string, unknown>, over: Record<string, unknown> = {}) =>
   ({
@@ -170,7 +173,7 @@ describe('the save shared by the settings screens', () => {
   )
 
   it('a failed exchange opens "Error", whose "Help" leads to the contact screen', async () => {
-    fake.changeRequest.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.changeRequest.mockRejectedValue(new server.ExchangeError('status 500'))
     const s = await filledEmailScreen()
     await s.submit()
     await waitForDialog('Error')
@@ -181,7 +184,7 @@ describe('the save shared by the settings screens', () => {
 
   it('an ended session sends no change request, signs out and shows the inactivity screen', async () => {
     const s = await filledEmailScreen()
-    fake.active.mockRejectedValue(new server.ExchangeError('status 401', 401))
+    fake.active.mockRejectedValue(new server.ExchangeError('status 401'))
     await s.submit()
     await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
     expect(fake.changeRequest).not.toHaveBeenCalled()

@@ -1,20 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DocumentPage from '@/screens/policy/DocumentPage.vue'
-import { freshStore, mountAt } from './mount'
+import { cleanUp, freshStore, mountWith } from '../harness'
 
 const documentRoute = [{ path: '/document', name: 'document-page', component: DocumentPage }]
 
 async function mountDocumentPage(setUp: (store: ReturnType<typeof freshStore>['store']) => void = () => {}) {
   const { pinia, store } = freshStore()
   setUp(store)
-  const mounted = await mountAt(DocumentPage, '/document', { pinia, extraRoutes: documentRoute })
+  const mounted = await mountWith(DocumentPage, undefined, {
+    path: '/document',
+    pinia,
+    routes: documentRoute,
+  })
   return { ...mounted, store }
 }
 
 beforeEach(() => {
   document.body.replaceChildren()
 })
+afterEach(cleanUp)
 
 describe('document screen', () => {
   it('embeds the document address and offers it as a download', async () => {

@@ -4,7 +4,15 @@ import PolicyDocuments from '@/screens/policy/PolicyDocuments.vue'
 import { appUtils } from '@/app/utils'
 import { DocumentOpenFailure } from '@/app/documentOpener'
 import type { HeldRecord } from '@/store/policyRecord'
-import { deferred, dialogText, fakePhoneShell, freshStore, mountAt, shownDialogs } from './mount'
+import {
+  cleanUp,
+  deferred,
+  dialogText,
+  fakePhoneShell,
+  freshStore,
+  mountWith,
+  shownDialogs,
+} from '../harness'
 
 const record = {
   policy: { policy_no: 'P021234567890', agent_code: 'AG77' },
@@ -17,7 +25,7 @@ const record = {
 async function mountDocuments(held: HeldRecord = record) {
   const { pinia, store } = freshStore()
   store.commit('storePolicyData', held)
-  const mounted = await mountAt(PolicyDocuments, '/policy', { pinia })
+  const mounted = await mountWith(PolicyDocuments, undefined, { pinia })
   return { ...mounted, store }
 }
 
@@ -26,6 +34,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   delete window.PhoneShell
+  cleanUp()
 })
 
 describe('documents list in a browser', () => {

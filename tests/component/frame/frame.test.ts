@@ -10,15 +10,9 @@ import { settings } from '@/app/settings'
 import App from '@/app/App.vue'
 import type { HeldRecord } from '@/store/policyRecord'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/policyServer')>()
-  return {
-    ...actual,
-    logout: vi.fn(() => {
-      throw new Error('policy server call logout was not faked in this test')
-    }),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const fake = vi.mocked(server)
 

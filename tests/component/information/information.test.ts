@@ -13,14 +13,9 @@ import AlertNotificationsPage from '@/screens/information/AlertNotificationsPage
 import NotFoundPage from '@/screens/information/NotFoundPage.vue'
 
 // The information screens send nothing: every server function fails the test if called.
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/policyServer')>()
-  const refuse = (name: string) =>
-    vi.fn(() => {
-      throw new Error(`policy server call ${name} was not expected`)
-    })
-  return { ...actual, active: refuse('active'), logout: refuse('logout'), policy: refuse('policy') }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const Plain = defineComponent({ setup: () => () => h('main', 'plain') })
 

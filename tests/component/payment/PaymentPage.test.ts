@@ -258,7 +258,7 @@ describe('a signed-in card payment', () => {
     const { store } = await openPayment()
     await fillBilling()
     await fillCard()
-    vi.mocked(server.active).mockRejectedValue(new server.ExchangeError('status 401', 401))
+    vi.mocked(server.active).mockRejectedValue(new server.ExchangeError('status 401'))
     await payNow().trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/inactivity'))
     expect(server.payment).not.toHaveBeenCalled()
@@ -295,7 +295,7 @@ describe('outcome dialogs', () => {
     'an empty result': () => Promise.resolve({ result: '' }),
     'no pc': () => Promise.resolve({ result: 1 }),
     'no payments': () => Promise.resolve(receiptAnswer({ payments: [] })),
-    'an exchange failure': () => Promise.reject(new server.ExchangeError('status 500', 500)),
+    'an exchange failure': () => Promise.reject(new server.ExchangeError('status 500')),
   }
   it.each([
     ['result 0', 'Payment Not Processed', NOT_PROCESSED],
@@ -332,7 +332,7 @@ describe('outcome dialogs', () => {
 
   it('a failed reload leads to the policy error screen', async () => {
     vi.mocked(server.payment).mockResolvedValue(receiptAnswer())
-    vi.mocked(server.policy).mockRejectedValue(new server.ExchangeError('status 500', 500))
+    vi.mocked(server.policy).mockRejectedValue(new server.ExchangeError('status 500'))
     await openPayment()
     await fillBilling()
     await fillCard()

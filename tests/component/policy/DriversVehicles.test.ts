@@ -4,11 +4,11 @@ import PolicyDrivers from '@/screens/policy/PolicyDrivers.vue'
 import PolicyVehicles from '@/screens/policy/PolicyVehicles.vue'
 import type { Car, Driver, Policy } from '@/store/policyRecord'
 import { sampleCar, sampleDriver, sampleRecord } from '../../unit/policy/sample'
-import { mountWith, pressEnter, seen, unmountAll } from './mount'
+import { mountWith, pressEnter, seen, cleanUp } from '../harness'
 
 const NBSP = '\u00a0'
 
-afterEach(unmountAll)
+afterEach(cleanUp)
 
 const drivers = (list: Driver[]) => mountWith(PolicyDrivers, sampleRecord({ policy: { Drivers: list } }))
 const vehicles = (list: Car[], policy: Partial<Policy> = {}) =>

@@ -4,20 +4,17 @@ import PolicyErrorPage from '@/screens/policy/PolicyErrorPage.vue'
 import * as server from '@/store/policyServer'
 import { ExchangeError } from '@/store/policyServer'
 import { sampleRecord } from '../../unit/policy/sample'
-import { deferred } from '../documents/mount'
-import { mountWith, seen, unmountAll } from './mount'
+import { cleanUp, deferred, mountWith, seen } from '../harness'
 
-vi.mock('@/store/policyServer', async (original) => ({
-  ...(await original<typeof import('@/store/policyServer')>()),
-  active: vi.fn(),
-  logout: vi.fn(),
-}))
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(server.active).mockResolvedValue({})
 })
-afterEach(unmountAll)
+afterEach(cleanUp)
 
 describe('policy error screen', () => {
   it('tells of the error, marks no section and offers "OK"', async () => {
@@ -33,7 +30,7 @@ describe('policy error screen', () => {
 
   it.each([
     ['the server signs out', () => Promise.resolve({})],
-    ['the server is unreachable', () => Promise.reject(new ExchangeError('no answer', 0))],
+    ['the server is unreachable', () => Promise.reject(new ExchangeError('no answer'))],
   ])('"OK" when %s: signed out and on to /, once however often pressed', async (_name, answer) => {
     const pending = deferred()
     vi.mocked(server.logout).mockImplementation(() => pending.promise.then(answer))
@@ -48,6 +45,6 @@ describe('policy error screen', () => {
     await flushPromises()
     expect(server.logout).toHaveBeenCalledTimes(1)
     expect(store.isLoggedIn).toBe(false)
-    expect(router.currentRoute.value.path).toBe('/')
+    expect(router.currentRoute.value.redirectedFrom?.path).toBe('/')
   })
 })

@@ -6,13 +6,11 @@ import PolicyFees from '@/screens/policy/PolicyFees.vue'
 import * as server from '@/store/policyServer'
 import type { HeldRecord, Policy, SystemMessage } from '@/store/policyRecord'
 import { sampleRecord } from '../../unit/policy/sample'
-import { mountWith, seen, unmountAll } from './mount'
+import { mountWith, seen, cleanUp } from '../harness'
 
-vi.mock('@/store/policyServer', async (original) => ({
-  ...(await original<typeof import('@/store/policyServer')>()),
-  active: vi.fn(),
-  policy: vi.fn(),
-}))
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const NBSP = '\u00a0'
 
@@ -22,7 +20,7 @@ beforeEach(() => {
   vi.mocked(server.active).mockResolvedValue({})
 })
 afterEach(() => {
-  unmountAll()
+  cleanUp()
   vi.useRealTimers()
 })
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import PolicyPaymentInfo from '@/screens/policy/PolicyPaymentInfo.vue'
 import type { HeldRecord, Installment } from '@/store/policyRecord'
 import { sampleRecord } from '../../unit/policy/sample'
-import { mountWith, pressEnter, seen, unmountAll } from './mount'
+import { mountWith, pressEnter, seen, cleanUp } from '../harness'
 
 // Late on 5 March 2024, UTC.
 const NOW = new Date('2024-03-05T23:30:00Z')
@@ -27,7 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
 })
 afterEach(() => {
-  unmountAll()
+  cleanUp()
   vi.useRealTimers()
 })
 

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
-import { cleanUp, openScreen } from './mount'
+import { cleanUp, openScreen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/store/policyServer')>()),
-  active: vi.fn(() => {
-    throw new Error('the inactivity screen must not check the session')
-  }),
-}))
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 afterEach(() => cleanUp())
 

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/policyServer')>()
-  const notFaked = (name: string) =>
-    vi.fn(() => {
-      throw new Error(`${name} is not faked in this test`)
-    })
-  return {
-    ...actual,
-    login: notFaked('login'),
-    logout: notFaked('logout'),
-    policy: notFaked('policy'),
-    active: notFaked('active'),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const login = vi.mocked(server.login)
 const policy = vi.mocked(server.policy)
@@ -143,7 +132,7 @@ describe('login screen', () => {
 
   it.each([
     ['refused', () => login.mockResolvedValue({ result: 0 })],
-    ['failed exchange', () => login.mockRejectedValue(new server.ExchangeError('status 500', 500))],
+    ['failed exchange', () => login.mockRejectedValue(new server.ExchangeError('status 500'))],
   ])('a %s sign-in shows "Unauthorized"; Enter is ignored until the dialog has closed', async (_, answer) => {
     answer()
     const screen = await openScreen('/login')
@@ -165,7 +154,7 @@ describe('login screen', () => {
   })
 
   it('a failed policy fetch after the sign-in ends on the policy error screen, signed out', async () => {
-    policy.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    policy.mockRejectedValue(new server.ExchangeError('no answer'))
     const screen = await openScreen('/login')
     await fill(screen)
     await screen.pressButton('Login')

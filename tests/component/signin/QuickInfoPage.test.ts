@@ -3,21 +3,11 @@ import * as server from '@/store/policyServer'
 import { appUtils } from '@/app/utils'
 import { DocumentOpenFailure } from '@/app/documentOpener'
 import { bridge } from '@/app/bridge'
-import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from './mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/store/policyServer')>()
-  const notFaked = (name: string) =>
-    vi.fn(() => {
-      throw new Error(`${name} is not faked in this test`)
-    })
-  return {
-    ...actual,
-    quickPolicy: notFaked('quickPolicy'),
-    idCard: notFaked('idCard'),
-    active: notFaked('active'),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
 
 const quickPolicy = vi.mocked(server.quickPolicy)
 const idCard = vi.mocked(server.idCard)
@@ -143,8 +133,8 @@ describe('quick access screen', () => {
   })
 
   it.each([
-    ['payment', () => quickPolicy.mockRejectedValue(new server.ExchangeError('status 502', 502))],
-    ['cards', () => idCard.mockRejectedValue(new server.ExchangeError('no answer', 0))],
+    ['payment', () => quickPolicy.mockRejectedValue(new server.ExchangeError('status 502'))],
+    ['cards', () => idCard.mockRejectedValue(new server.ExchangeError('no answer'))],
   ])('%s: a failed exchange ends on the policy error screen', async (target, fail) => {
     fail()
     const screen = await openScreen(`/quick-info-page/${target}`)

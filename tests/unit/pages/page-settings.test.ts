@@ -1,10 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
-import { applyPageSettings, pageSettings, verificationFiles } from '../../../scripts/page-settings.ts'
+import {
+  applyPageSettings,
+  inlineImports,
+  pageSettings,
+  verificationFiles,
+  writePage,
+  writePageParts,
+} from '../../../scripts/page-settings.ts'
 
-const claimsPage = readFileSync('pages/edoc-claims-viewed.html', 'utf8')
-const signedPage = readFileSync('pages/esign-post-signing.html', 'utf8')
+// The pages with their shared parts written in, as the settings step gets them.
+const claimsPage = writePageParts(readFileSync('pages/edoc-claims-viewed.html', 'utf8'))
+const signedPage = writePageParts(readFileSync('pages/esign-post-signing.html', 'utf8'))
 
 describe('settings written into the stand-alone pages', () => {
   it('leaves a page as written when nothing is set', () => {
@@ -52,6 +60,36 @@ describe('settings written into the stand-alone pages', () => {
   })
 })
 
+describe('the parts the stand-alone pages share', () => {
+  it('writes each part at its mark, indented like the mark, and leaves the rest alone', () => {
+    const page = writePage(readFileSync('pages/esign-declined.html', 'utf8'), {})
+    expect(page).not.toContain('<!-- page:')
+    expect(page).toContain(
+      '  <head>\n    <meta charset="utf-8">\n    <meta name="viewport" content="width=device-width, initial-scale=1">\n',
+    )
+    expect(page).toContain('    <link rel="stylesheet" href="/pages.css">\n')
+    expect(page).toContain('    <title>My Velmora Policy</title>')
+    expect(page).toContain(
+      '    <header class="topbar">\n      <a class="topbar__brand" href="/"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></a>\n    </header>',
+    )
+    expect(page).toContain(
+      '| <a href="/contact">Contact us</a> | <a href="/privacy">Privacy Statement</a></p>\n      <div class="seal">',
+    )
+    expect(page.match(/<footer/g)).toHaveLength(1)
+  })
+
+  it('takes its variants from the mark: the Home link, a rights notice without links', () => {
+    const page = writePageParts('  <!-- page:header home -->\n  <!-- page:footer no-links -->\n')
+    expect(page).toContain('<a class="topbar__link" href="/index.html">Home</a>\n  </header>')
+    expect(page).toContain('All rights reserved.</span></p>')
+    expect(page).not.toContain('Contact us')
+  })
+
+  it.each(['<!-- page:aside -->', '<!-- page:footer home -->'])('refuses the unknown mark %s', (mark) => {
+    expect(() => writePageParts(mark)).toThrow(/unknown page part/)
+  })
+})
+
 describe('site-ownership files', () => {
   it('gives each named file its one line', () => {
     expect(
@@ -92,5 +130,14 @@ describe("the start page's analytics page view", () => {
         injectTo: 'head',
       },
     ])
+  })
+})
+
+describe("the pages' style sheet", () => {
+  it('has the design tokens written in place of its import', async () => {
+    const css = await inlineImports(readFileSync('pages/pages.css', 'utf8'), 'pages')
+    expect(css).not.toContain('@import')
+    expect(css).toContain('--color-focus: #0a2f57;')
+    expect(css.indexOf(':root {')).toBeLessThan(css.indexOf('body {'))
   })
 })

@@ -5,6 +5,7 @@ import {
   cardSurcharge,
   cleanAmount,
   expiryPasses,
+  forgetAccountNumbers,
   initialBilling,
   initialCheck,
   initialCredit,
@@ -328,5 +329,41 @@ describe('reading the payment answer', () => {
     })
     const plain = readPaymentAnswer({ result: 1, pc: { ...pc, extra: 0 } }, 'P1')
     expect(plain.kind === 'receipt' && plain.receipt.extra).toBe('')
+  })
+})
+
+describe('forgetting the account numbers after a payment', () => {
+  it('blanks the card number, security code, routing and account numbers, and nothing else', () => {
+    const credit = {
+      ...initialCredit(),
+      cardHolderName: 'Ann B Lee',
+      accountNumber: '378282246310005',
+      code: '012',
+      expMonth: '12',
+      expYear: '30',
+    }
+    const check = {
+      ...initialCheck(),
+      bankName: 'First Bank',
+      routingNumber: '021000021',
+      accountNumber: 'AC-778',
+      checkNumber: '1001',
+    }
+    forgetAccountNumbers(credit, check)
+    expect(credit).toMatchObject({
+      accountNumber: '',
+      code: '',
+      cardHolderName: 'Ann B Lee',
+      expMonth: '12',
+      expYear: '30',
+    })
+    expect(check).toEqual({
+      bankState: 'FL',
+      bankName: 'First Bank',
+      routingNumber: '',
+      accountNumber: '',
+      checkNumber: '1001',
+    })
+    expect(JSON.stringify([credit, check])).not.toMatch(/378282246310005|"012"|021000021|AC-778/)
   })
 })

@@ -28,7 +28,7 @@ describe('keep-alive step against a changing sign-in', () => {
     active.mockImplementation(async () => {
       // The user's own sign-out (or not) lands while the check is under way.
       signedIn = stillSignedIn
-      throw new server.ExchangeError('status 401', 401)
+      throw new server.ExchangeError('status 401')
     })
     createKeepAlive(deps).pageInit()
     await new Promise((r) => setTimeout(r, 0))
@@ -55,7 +55,7 @@ describe('keep-alive step against a changing sign-in', () => {
   })
 
   it('a check cut short because the page is being left ends nothing and runs nothing', async () => {
-    active.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    active.mockRejectedValue(new server.ExchangeError('no answer'))
     const deps = {
       isLoggedIn: () => true,
       logout: vi.fn(() => Promise.resolve()),

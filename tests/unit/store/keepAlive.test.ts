@@ -47,7 +47,7 @@ describe('keep-alive', () => {
   })
 
   it('a failed check signs out, then shows the inactivity screen, even when sign-out fails', async () => {
-    active.mockRejectedValue(new server.ExchangeError('status 401', 401))
+    active.mockRejectedValue(new server.ExchangeError('status 401'))
     const { deps, keepAlive } = setup()
     deps.logout.mockRejectedValue(new Error('offline'))
     keepAlive.pageInit()
@@ -63,7 +63,7 @@ describe('keep-alive', () => {
     active.mockResolvedValueOnce({})
     await wrapped('a', 1)
     expect(operation).toHaveBeenCalledWith('a', 1)
-    active.mockRejectedValueOnce(new server.ExchangeError('no answer', 0))
+    active.mockRejectedValueOnce(new server.ExchangeError('no answer'))
     await wrapped('b', 2)
     expect(operation).toHaveBeenCalledTimes(1)
     expect(deps.goToInactivity).toHaveBeenCalledTimes(1)

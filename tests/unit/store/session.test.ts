@@ -77,7 +77,7 @@ describe('sign-in', () => {
 
   it('leaves the state alone when the exchange fails', async () => {
     const { store } = freshStore()
-    fake.login.mockRejectedValue(new server.ExchangeError('no answer', 0))
+    fake.login.mockRejectedValue(new server.ExchangeError('no answer'))
     await expect(store.login({ email: 'a@b.co', password: 'xxxxx' })).rejects.toBeInstanceOf(
       server.ExchangeError,
     )
@@ -95,7 +95,7 @@ describe('sign-out and policy record', () => {
 
   it('a failed sign-out still signs out, and reports the failure', async () => {
     const { store } = await signedIn()
-    fake.logout.mockRejectedValue(new server.ExchangeError('status 500', 500))
+    fake.logout.mockRejectedValue(new server.ExchangeError('status 500'))
     await expect(store.logout()).rejects.toBeInstanceOf(server.ExchangeError)
     expect(store.isLoggedIn).toBe(false)
     expect(store.policyNo).toBeNull()
@@ -104,7 +104,7 @@ describe('sign-out and policy record', () => {
 
   it('a failed policy fetch signs out and keeps the held record', async () => {
     const { store, saved } = await signedIn()
-    fake.policy.mockRejectedValue(new server.ExchangeError('status 403', 403))
+    fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
     await expect(store.fetchPolicyData('P021234567890')).rejects.toBeInstanceOf(server.ExchangeError)
     expect(store.isLoggedIn).toBe(false)
     expect(store.policyData).toEqual(record)
@@ -142,7 +142,7 @@ describe('quick access', () => {
     const { store } = freshStore(
       JSON.stringify({ login: { isLoggedIn: false, policyNo: null }, policyData: record }),
     )
-    fake.idCard.mockRejectedValueOnce(new server.ExchangeError('no answer', 0))
+    fake.idCard.mockRejectedValueOnce(new server.ExchangeError('no answer'))
     await expect(
       store.fetchQuickIdCard({ policyNo: 'P02', dob: '01/01/1980', zipcode: '33101' }),
     ).rejects.toThrow()
@@ -222,5 +222,43 @@ describe('persistence', () => {
     store.commit('storeEftEmail', 'e@x.co')
     store.commit('storeNamedInsuredEmail', 'n@x.co')
     expect(store.policyData).toEqual({})
+  })
+})
+
+describe('read-only views', () => {
+  function heldStore() {
+    const mem = freshStore()
+    mem.store.commit('storePolicyData', {
+      policy: { named_insured_email: 'held@x.co', eft_contact_info: { email: 'eft@x.co' } },
+    } as unknown as PolicyRecord)
+    mem.store.commit('storeQuickInfoData', { dob: '01/01/1980', zipcode: '33101' })
+    return mem
+  }
+
+  it('a write that skips commit is refused by the compiler and by the view', () => {
+    const { store, writes } = heldStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const saves = writes.length
+    const policy = store.policyData.policy!
+
+    // @ts-expect-error the store's views are read-only; changes go through commit
+    policy.named_insured_email = 'sneaked@x.co'
+    // @ts-expect-error read-only at every depth
+    policy.eft_contact_info.email = 'sneaked@x.co'
+    // @ts-expect-error read-only for every accessor
+    store.quickInfoData.zipcode = '00000'
+
+    expect(store.policyData.policy?.named_insured_email).toBe('held@x.co')
+    expect(store.policyData.policy?.eft_contact_info.email).toBe('eft@x.co')
+    expect(store.quickInfoData.zipcode).toBe('33101')
+    expect(writes).toHaveLength(saves)
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('the same change through commit lands and is saved', () => {
+    const { store, saved } = heldStore()
+    store.commit('storeNamedInsuredEmail', 'new@x.co')
+    expect(store.policyData.policy?.named_insured_email).toBe('new@x.co')
+    expect(saved().policyData.policy.named_insured_email).toBe('new@x.co')
   })
 })

@@ -1,0 +1,242 @@
+/* eslint-disable vue/one-component-per-file -- the stand-in screens and the test root are tiny */
+// The one harness of the component tests: a real store on a storage of its own, a
+// memory router over the app's own route table in which the screens a test does not
+// open are plain stand-ins, the app utilities and keyboard behaviours installed as at
+// start-up, and helpers that drive a screen as a user does (by field name, label and
+// button text). Pair it with the fake policy server of ./fakeServer.
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, type Component } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
+import { vi } from 'vitest'
+import { routes as appRoutes, stringifyQuery } from '@/app/router'
+import { installAppUtils } from '@/app/utils'
+import type { ShellGlobals } from '@/app/bridge'
+import { installBehaviours } from '@/components/behaviours'
+import { installFormatters } from '@/components/formatters'
+import { installValidation } from '@/components/validation'
+import type { HeldRecord } from '@/store/policyRecord'
+import { useSessionStore, useStorageForStore } from '@/store/session'
+import { checkExchanges } from './fakeServer'
+
+// The screens that `openScreen` places for real (the sign-in and account screens);
+// every other route shows a stand-in.
+const OPENED = /^\/(login|quick-info-page|inactivity|manage|signup|activation|reset|password-reset)/
+
+const standIn = (name: string) =>
+  defineComponent({ name: `${name}-stand-in`, setup: () => () => h('main', `${name} screen`) })
+
+/** The app's routes in their order, with stand-ins for every screen not kept. */
+function stageRoutes(keep: (path: string) => boolean, extra: RouteRecordRaw[] = []): RouteRecordRaw[] {
+  const taken = new Set(extra.map((route) => route.path))
+  const staged = appRoutes
+    .filter((route) => !taken.has(route.path))
+    .map((route): RouteRecordRaw => {
+      if ('redirect' in route && route.redirect !== undefined) return route
+      if (keep(route.path)) return route
+      const { path, name, props } = route
+      return { path, name, props, component: standIn(String(name ?? path)) } as RouteRecordRaw
+    })
+  return [...extra, ...staged]
+}
+
+function makeRouter(keep: (path: string) => boolean, extra?: RouteRecordRaw[]) {
+  return createRouter({ history: createMemoryHistory(), routes: stageRoutes(keep, extra), stringifyQuery })
+}
+
+/** A store of its own, on a storage of its own, as the active one. */
+export function freshStore() {
+  const saved = new Map<string, string>()
+  useStorageForStore({
+    getItem: (key) => saved.get(key) ?? null,
+    setItem: (key, value) => saved.set(key, value),
+  })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  return { pinia, store: useSessionStore(pinia), saved }
+}
+
+const installed = {
+  install(app: import('vue').App) {
+    installFormatters(app)
+    installBehaviours(app)
+  },
+}
+
+const mounted: VueWrapper[] = []
+
+/**
+ * Unmounts what the last test placed, empties the page, and fails the test when it
+ * made an exchange it did not script.
+ */
+export function cleanUp(): void {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  document.body.replaceChildren()
+  checkExchanges()
+}
+
+const SIGNED_IN_POLICY = 'P020000000001'
+
+/** Opens the app's screen at `path`, as the router places it. */
+export async function openScreen(
+  path: string,
+  options: { record?: HeldRecord; signedIn?: boolean; policyNo?: string } = {},
+) {
+  const { pinia, store, saved } = freshStore()
+  if (options.record) store.commit('storePolicyData', options.record)
+  if (options.signedIn) {
+    store.commit('login', { isLoggedIn: true, policyNo: options.policyNo ?? SIGNED_IN_POLICY })
+  }
+  const router = makeRouter((route) => OPENED.test(route))
+  installValidation()
+  installAppUtils({ store, router })
+  await router.push(path)
+  const App = defineComponent({ setup: () => () => h(RouterView) })
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [pinia, router, installed] } })
+  mounted.push(wrapper)
+  await flushPromises()
+  const input = (name: string) => wrapper.get<HTMLInputElement>(`[name="${name}"]`)
+  return {
+    wrapper,
+    store,
+    saved,
+    router,
+    input,
+    type: (name: string, value: string) => input(name).setValue(value),
+    /** The message shown beneath the field, or "" when it has none. */
+    messageOf: (name: string) => messageOf(input(name).element),
+    submit: async () => {
+      await wrapper.get('form').trigger('submit')
+      await flushPromises()
+    },
+    /** Presses a button of the screen by its text. */
+    pressButton: async (text: string) => {
+      const button = wrapper.findAll('button').find((b) => b.text() === text)
+      if (!button) throw new Error(`no button "${text}"`)
+      await button.trigger('click')
+      await flushPromises()
+    },
+    /** Enter pressed in a field of the form, as a user would. */
+    pressEnter: async (name: string) => {
+      pressEnter(input(name).element)
+      await flushPromises()
+    },
+    pressDialogButton,
+  }
+}
+
+export type Screen = Awaited<ReturnType<typeof openScreen>>
+
+/**
+ * Places one screen or section at `path` over a store holding `record` (signed in
+ * unless told otherwise); every screen it may lead to is a stand-in.
+ */
+export async function mountWith(
+  component: Component,
+  record: HeldRecord | undefined,
+  options: {
+    path?: string
+    props?: Record<string, unknown>
+    signedIn?: boolean
+    routes?: RouteRecordRaw[]
+    pinia?: ReturnType<typeof createPinia>
+  } = {},
+) {
+  const fresh = options.pinia ? { pinia: options.pinia, store: useSessionStore(options.pinia) } : freshStore()
+  const { pinia, store } = fresh
+  if ((options.signedIn ?? true) && !options.pinia) {
+    store.commit('login', { isLoggedIn: true, policyNo: 'FL1000001' })
+  }
+  if (record) store.commit('storePolicyData', record)
+  const router = makeRouter(() => false, options.routes)
+  installAppUtils({ store, router })
+  await router.push(options.path ?? '/policy')
+  const wrapper = mount(component, {
+    props: options.props,
+    attachTo: document.body,
+    global: { plugins: [pinia, router, installed] },
+  })
+  mounted.push(wrapper)
+  await flushPromises()
+  return { wrapper, router, store }
+}
+
+/** The message shown beneath a field, or "" when it has none. */
+export function messageOf(field: Element): string {
+  const described = field.getAttribute('aria-describedby') ?? ''
+  return described
+    .split(' ')
+    .map((id) => document.getElementById(id))
+    .filter((el) => el?.classList.contains('field-error'))
+    .map((el) => el!.textContent!.replace('Error: ', '').replace('\u26a0', '').trim())
+    .join(' ')
+}
+
+/** Enter pressed on `target` (the page when none is given), as a user would. */
+export function pressEnter(target: EventTarget = document.body): void {
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }),
+  )
+}
+
+/** The dialogs shown on the page (they are teleported to <body>). */
+export const shownDialogs = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.ui-modal')).filter(
+    (dialog) => dialog.style.display !== 'none',
+  )
+
+/** Text of the dialogs shown on the page. */
+export const dialogText = () =>
+  shownDialogs()
+    .map((dialog) => dialog.textContent ?? '')
+    .join(' ')
+
+/** Presses a button or link of the shown dialogs by its text. */
+export async function pressDialogButton(text: string): Promise<void> {
+  const button = shownDialogs()
+    .flatMap((dialog) => Array.from(dialog.querySelectorAll<HTMLElement>('a, button')))
+    .find((b) => b.textContent?.trim() === text)
+  if (!button) throw new Error(`no dialog button "${text}" in: ${dialogText()}`)
+  button.click()
+  await flushPromises()
+}
+
+/** A promise with its settle functions, to hold an exchange open while a test looks. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export function fakePhoneShell(platform = 'Android'): ShellGlobals {
+  const shell: ShellGlobals = {
+    device: { platform },
+    keyboard: { shrinkView: vi.fn(), hide: vi.fn() },
+    files: { externalDataDirectory: 'file:///ext/', dataDirectory: 'file:///data/', writeFile: vi.fn() },
+    download: vi.fn(),
+    openFile: vi.fn(),
+  }
+  window.PhoneShell = shell
+  return shell
+}
+
+const BREAKS = 'p, div, br, tr, td, th, dt, dd, li, h1, h2, h3, caption, address'
+
+/**
+ * Text as a reader sees it: lines and cells apart by one space, runs of white space
+ * as one space, no-break spaces kept.
+ */
+export function seen(wrapper: { element: Element } | Element): string {
+  const element = wrapper instanceof Element ? wrapper : wrapper.element
+  const copy = element.cloneNode(true) as Element
+  copy.querySelectorAll(BREAKS).forEach((part) => {
+    part.before(' ')
+    part.after(' ')
+  })
+  return (copy.textContent ?? '').replace(/[ \t\n\r]+/g, ' ').trim()
+}

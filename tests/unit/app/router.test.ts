@@ -1,0 +1,66 @@
+// The route guard: the account screens only while signed in; anyone else goes to the
+// login screen with the address they asked for, percent-encoded, as `redirect`.
+import { describe, expect, it, vi } from 'vitest'
+import { createAppRouter, routes } from '@/app/router'
+
+// The screens are never drawn here; each route resolves to a stand-in.
+vi.mock('@/screens/signin/LoginPage.vue', () => ({ default: { render: () => null } }))
+
+function routerFor(isLoggedIn: boolean) {
+  const store = { isLoggedIn }
+  const router = createAppRouter(store, { memory: true })
+  for (const route of router.getRoutes()) {
+    if (route.components) route.components = { default: { render: () => null } }
+  }
+  return { router, store }
+}
+
+const guardedPaths = routes.filter((route) => route.meta?.signedIn).map((route) => route.path)
+
+describe('route guard', () => {
+  it('guards exactly the policy and settings screens', () => {
+    expect(guardedPaths.sort()).toEqual(
+      ['/manage', '/manage-email', '/manage-password', '/manage-phone', '/policy'].sort(),
+    )
+  })
+
+  it.each(guardedPaths)('signed out, %s leads to the login screen, keeping the way back', async (path) => {
+    const { router } = routerFor(false)
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.currentRoute.value.query).toEqual({ redirect: path })
+    expect(router.currentRoute.value.fullPath).toBe(`/login?redirect=${encodeURIComponent(path)}`)
+  })
+
+  it.each(guardedPaths)('signed in, %s opens', async (path) => {
+    const { router } = routerFor(true)
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('keeps the query of the address asked for inside the way back', async () => {
+    const { router } = routerFor(false)
+    await router.push('/policy?tab=a&b=c')
+    expect(router.currentRoute.value.query.redirect).toBe('/policy?tab=a&b=c')
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=%2Fpolicy%3Ftab%3Da%26b%3Dc')
+  })
+
+  it('reads the sign-in at each navigation, not when the router was made', async () => {
+    const { router, store } = routerFor(false)
+    store.isLoggedIn = true
+    await router.push('/manage')
+    expect(router.currentRoute.value.path).toBe('/manage')
+    store.isLoggedIn = false
+    await router.push('/policy')
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it.each(['/login', '/contact', '/payment', '/signup', '/quick-info-page/cards'])(
+    'signed out, %s opens unguarded',
+    async (path) => {
+      const { router } = routerFor(false)
+      await router.push(path)
+      expect(router.currentRoute.value.path).toBe(path)
+    },
+  )
+})
