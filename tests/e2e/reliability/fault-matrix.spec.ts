@@ -41,6 +41,11 @@ interface Exchange {
   failed: (page: Page) => Promise<void>
   /** What the slow but successful exchange ends with. */
   slow: (page: Page) => Promise<void>
+  /**
+   * Where nobody reads the answer, the status alone decides: a 200 that is not JSON is a
+   * success, and this is what it ends with.
+   */
+  statusOnly?: (page: Page) => Promise<void>
   /** A control that must still work afterwards. */
   usable?: (page: Page) => Promise<void>
 }
@@ -146,6 +151,7 @@ const EXCHANGES: Exchange[] = [
         .toBe(false)
     },
     slow: atPath('/login'),
+    statusOnly: atPath('/login'),
   },
   {
     name: 'session check',
@@ -163,6 +169,7 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByText('Session Expired')).toBeVisible()
     },
     slow: atPath('/manage'),
+    statusOnly: atPath('/manage'),
   },
   {
     name: 'quick policy',
@@ -254,6 +261,9 @@ const EXCHANGES: Exchange[] = [
     slow: async (page) => {
       await expect(page.getByText('We experienced a problem while activating your account.')).toBeVisible()
     },
+    statusOnly: async (page) => {
+      await expect(page.getByText('Your account has been activated.')).toBeVisible()
+    },
   },
   {
     name: 'reset request',
@@ -266,6 +276,11 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByText('We experienced a problem while resetting your password.')).toBeVisible()
     },
     slow: async (page) => {
+      await expect(
+        page.getByText('We have sent an email with a reset link to your email address.'),
+      ).toBeVisible()
+    },
+    statusOnly: async (page) => {
       await expect(
         page.getByText('We have sent an email with a reset link to your email address.'),
       ).toBeVisible()
@@ -295,6 +310,7 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByLabel('Password', { exact: true })).toHaveValue('secret123')
     },
     slow: seeDialog('Reset Password', 'Your password has been reset.'),
+    statusOnly: seeDialog('Reset Password', 'Your password has been reset.'),
   },
   {
     name: 'document',
@@ -347,7 +363,13 @@ for (const exchange of EXCHANGES) {
         await expect.poll(() => hit, { message: 'the fault reached the exchange' }).toBeGreaterThan(0)
         // The outcome is judged once the client has had its answer (or its failure).
         await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
-        await (fault === 'slow (3.5 s)' ? exchange.slow : exchange.failed)(page)
+        const outcome =
+          fault === 'slow (3.5 s)'
+            ? exchange.slow
+            : fault === 'not JSON' && exchange.statusOnly
+              ? exchange.statusOnly
+              : exchange.failed
+        await outcome(page)
         // Still usable: a dialog's own button dismisses it, then the frame's navigation answers.
         await page.unrouteAll({ behavior: 'ignoreErrors' })
         const dialog = page.getByRole('dialog').filter({ visible: true })
