@@ -46,6 +46,14 @@ export type PaymentFields = Record<string, string>
 const cents = (dollars: number) => Math.round(dollars * 100)
 const dollars = (amount: number) => amount / 100
 
+/**
+ * The card surcharge in dollars: 2 % of the amount's cents, a half cent rounded up, in
+ * whole numbers (a binary 0.02 × amount puts some exact halves just below the half).
+ */
+export function cardFee(amountDollars: number): number {
+  return dollars(Math.floor((cents(amountDollars) * 2 + 50) / 100))
+}
+
 function luhn(digits: string): boolean {
   let sum = 0
   for (let i = 0; i < digits.length; i++) {
@@ -193,7 +201,7 @@ export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields,
   const card = fields.method === 'Card'
   const digits = (fields.account_number ?? '').replace(/\D/g, '')
   const last4 = digits.slice(-4)
-  const fee = card ? dollars(cents(amount * 0.02)) : 0
+  const fee = card ? cardFee(amount) : 0
 
   // The same payment again within a minute (a second press, a resent request) is
   // answered with the first receipt and not taken twice.

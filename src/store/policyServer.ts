@@ -105,10 +105,11 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
   }
 }
 
-/** An exchange whose answer is not read: the status alone decides. */
-async function statusOnly(path: string, options: ExchangeOptions): Promise<void> {
+/** An exchange whose answer is not read: the status alone decides, and nothing is handed on. */
+async function statusOnly(path: string, options: ExchangeOptions): Promise<unknown> {
   const response = await send(path, options)
   void response.body?.cancel().catch(() => undefined)
+  return undefined
 }
 
 const post = <T>(path: string, fields: FormFields, credentials: boolean) =>

@@ -93,7 +93,7 @@ describe('exchanges', () => {
     await expect(server.login({ username: 'a', password: 'b' })).rejects.toBeInstanceOf(ExchangeError)
   })
 
-  const statusOnly: [string, () => Promise<void>][] = [
+  const statusOnly: [string, () => Promise<unknown>][] = [
     ['active', () => server.active()],
     ['logout', () => server.logout()],
     ['activation', () => server.activation({ policy_no: 'P02', code: 'c' })],
