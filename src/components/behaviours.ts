@@ -42,26 +42,16 @@ export const vFocus: Directive<HTMLElement, unknown> = {
   },
 }
 
-// Controls whose own Enter action must not be replaced by submitting the screen.
+// Controls whose own Enter action must not be replaced by submitting the screen. A closed
+// drop-down list has none; while its list is open, the browser keeps the keys to the list.
 const OWN_ENTER_ACTION =
   'button, a[href], select[multiple], textarea, summary, [contenteditable=""], [contenteditable="true"], ' +
   'input[type="button"], input[type="submit"], input[type="reset"], input[type="image"], ' +
   'input[type="file"], [role="button"], [role="link"], [role="menuitem"], [role="option"], ' +
   '[role="tab"], [role="combobox"], [role="listbox"]'
 
-/** A drop-down list whose choices are shown: Enter picks the highlighted one. */
-function isOpenList(target: Element): boolean {
-  if (!(target instanceof HTMLSelectElement)) return false
-  try {
-    return target.matches(':open')
-  } catch {
-    // A browser without the pseudo-class gives the page no keys while its list is open.
-    return false
-  }
-}
-
 function hasOwnEnterAction(target: EventTarget | null): boolean {
-  return target instanceof Element && (target.closest(OWN_ENTER_ACTION) !== null || isOpenList(target))
+  return target instanceof Element && target.closest(OWN_ENTER_ACTION) !== null
 }
 
 /** A key pressed inside a dialog is the dialog's, even while it is still fading in. */

@@ -106,11 +106,8 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
 }
 
 /** An exchange whose answer is not read: the status alone decides, and nothing is handed on. */
-async function statusOnly(path: string, options: ExchangeOptions): Promise<unknown> {
-  const response = await send(path, options)
-  void response.body?.cancel().catch(() => undefined)
-  return undefined
-}
+const statusOnly = (path: string, options: ExchangeOptions): Promise<unknown> =>
+  send(path, options).then((response) => void response.body?.cancel().catch(() => undefined))
 
 const post = <T>(path: string, fields: FormFields, credentials: boolean) =>
   exchange<T>(path, { method: 'POST', credentials, fields })
