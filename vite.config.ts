@@ -63,9 +63,12 @@ function precompress(): Plugin {
 // build says it is there.
 const serviceWorker = process.env.SERVICE_WORKER !== 'off'
 
-/** A client route in the router's notation as an address pattern (":name" is one segment). */
+/**
+ * A client route in the router's notation as a pattern of the address path and query (what
+ * Workbox matches a navigation by): ":name" is one path segment, and any query may follow.
+ */
 const routePattern = (path: string) =>
-  new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')}$`)
+  new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/?]+')}(?:\\?.*)?$`)
 
 // The start page that answers each client address, offline as online. A second start page
 // (say, one drawn ahead for /login and /) is precached by its file name and its addresses are
