@@ -19,7 +19,11 @@ let phoneShell = false
 let afterStartLoading: Promise<void> | undefined
 
 function loadAfterStart(router: Router): Promise<void> {
-  afterStartLoading ??= import('./afterStart').then(
+  if (afterStartLoading) return afterStartLoading
+  // Kept apart from the handlers below, so that they also take a failed style sheet of
+  // the chunk (the build wraps the import expression itself).
+  const loading = import('./afterStart')
+  afterStartLoading = loading.then(
     (loaded) => {
       unavailableDialog.value = loaded.afterStart(router, phoneShell)
     },

@@ -14,5 +14,9 @@ const wanted = import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER === '
 /** `inPhoneShell`: the page runs in the phone shell (or its stand-in), which keeps its own files. */
 export function registerServiceWorker(inPhoneShell: boolean): void {
   if (!wanted || inPhoneShell || !('serviceWorker' in navigator)) return
-  new Workbox('/sw.js', { scope: '/' }).register().catch(() => undefined)
+  // Its precache downloads the rest of the client: only once the page itself has loaded,
+  // so that they never compete with what the first screen still needs.
+  const register = () => void new Workbox('/sw.js', { scope: '/' }).register().catch(() => undefined)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }

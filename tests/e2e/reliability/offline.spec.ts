@@ -88,7 +88,8 @@ plain.describe('without a service worker yet', () => {
     'a screen that cannot be loaded offline says so, and opens when tried again online',
     async ({ page, context }) => {
       await page.goto('/login')
-      await expect(page.getByLabel('Email Address')).toBeVisible()
+      // Started: what comes after the first screen (the dialog among it) has loaded.
+      await page.waitForLoadState('networkidle')
       await context.setOffline(true)
       await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
       const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
