@@ -20,6 +20,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
     screenshot: 'off',
+    // The service worker answers the client's own files from its precache, past page.route:
+    // the tests of offline work allow it where they need it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'browser', testIgnore: /\.phone\.spec\.ts$/ },

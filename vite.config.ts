@@ -3,8 +3,10 @@ import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { pageSettings } from './scripts/page-settings.ts'
 import { writeCompressedCopies } from './scripts/compress.ts'
+import { CLIENT_ROUTES } from './server/static.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
@@ -56,8 +58,55 @@ function precompress(): Plugin {
   }
 }
 
+// The service worker of browser builds: SERVICE_WORKER=off leaves it out (the phone build,
+// whose files are local to the device, needs none). The client registers it only when the
+// build says it is there.
+const serviceWorker = process.env.SERVICE_WORKER !== 'off'
+
+/**
+ * A client route in the router's notation as a pattern of the address path and query (what
+ * Workbox matches a navigation by): ":name" is one path segment, and any query may follow.
+ */
+const routePattern = (path: string) =>
+  new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/?]+')}(?:\\?.*)?$`)
+
+// The start page that answers each client address, offline as online. A second start page
+// (say, one drawn ahead for /login and /) is precached by its file name and its addresses are
+// taken out of this list: Workbox answers "/login" from a precached "login.html" by itself
+// (its clean-address matching) and "/" from a precached "index.html" (its directory index).
+const START_PAGE = 'index.html'
+const START_PAGE_ROUTES = CLIENT_ROUTES.filter((path) => path !== '/index.html')
+
+// Precaches the whole built client: the start page, every screen's scripts and styles, the
+// icons and images, and the stand-alone pages. Nothing at run time is stored: no answer of
+// the policy server, no document. A new build's worker waits until no page of the client is
+// open (no skipWaiting), so it takes over at the next start and never mid-journey; the first
+// one takes charge of the page that registered it, so that page works offline at once.
+function offlineClient(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,json,xml,txt}'],
+      globIgnores: ['**/node_modules/**', '.vite/**', 'maintenance.old.html'],
+      navigateFallback: START_PAGE,
+      navigateFallbackAllowlist: START_PAGE_ROUTES.map(routePattern),
+      navigateFallbackDenylist: [/^\/insured\//],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Content-hashed names carry their own version.
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), pageSettings(), compileHints(), precompress()],
+  plugins: [vue(), pageSettings(), compileHints(), precompress(), ...(serviceWorker ? offlineClient() : [])],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -66,6 +115,7 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(serviceWorker ? 'on' : 'off'),
   },
   // `npm run dev` sends the client's exchanges to the stand-in running beside it (on its
   // PORT, 8080 by default). The Host header is kept, so the stand-in sees the page's own

@@ -56,6 +56,14 @@ export function amountCents(text: string | undefined): number | undefined {
   return Number(found[1]) * 100 + Number((found[2] ?? '').padEnd(2, '0'))
 }
 
+/**
+ * The card surcharge in dollars: 2 % of the amount's cents, a half cent rounded up, in
+ * whole numbers (a binary 0.02 × amount puts some exact halves just below the half).
+ */
+export function cardFee(amountDollars: number): number {
+  return dollars(Math.floor((cents(amountDollars) * 2 + 50) / 100))
+}
+
 function luhn(digits: string): boolean {
   let sum = 0
   for (let i = 0; i < digits.length; i++) {
@@ -233,7 +241,7 @@ export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields,
   const amount = dollars(amountCents(fields.payment_edit)!)
   const card = fields.method === 'Card'
   const last4 = last4Of(fields)
-  const fee = card ? dollars(cents(amount * 0.02)) : 0
+  const fee = card ? cardFee(amount) : 0
 
   const applied = applyPayment(record, amount, now)
   const p = record.policy

@@ -11,6 +11,8 @@ import {
 } from 'vue-router'
 import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
+import { installNavigationFailures } from './navigation'
+import { isPhoneShellAddress } from './startup'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -143,5 +145,6 @@ export function createAppRouter(store: Pick<SessionStore, 'isLoggedIn'>, options
     }
     return true
   })
+  installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
   return router
 }

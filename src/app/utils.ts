@@ -46,9 +46,8 @@ export function installAppUtils(deps: { store: SessionStore; router: Router }): 
     pageLeaving,
     isLoggedIn: () => deps.store.isLoggedIn,
     logout: () => deps.store.logout(),
-    goToInactivity: () => {
-      void deps.router.push('/inactivity').catch(() => undefined)
-    },
+    // A screen that cannot be loaded is reported by the router's failure dialog.
+    goToInactivity: () => deps.router.push('/inactivity').then(() => undefined),
   })
 }
 

@@ -5,8 +5,9 @@
 //   <main v-accept-enter="{ run: submitClick, blocked: () => modalActive }">
 //                                           ... except while one of the screen's dialogs is shown
 //
-// Enter on a control that has its own Enter action (a button, a link, a list box, a text
-// area) keeps that action and does not also submit, and Enter inside a dialog belongs to
+// Enter on a control that has its own Enter action (a button, a link, an open or
+// multiple-choice list, a text area) keeps that action and does not also submit; a closed
+// drop-down list has none, so Enter there submits, and Enter inside a dialog belongs to
 // the dialog; Enter in a plain field submits once (the form's own implicit submission is
 // suppressed so the operation never runs twice).
 
@@ -38,9 +39,10 @@ export const vFocus: Directive<HTMLElement, unknown> = {
   },
 }
 
-// Controls whose own Enter action must not be replaced by submitting the screen.
+// Controls whose own Enter action must not be replaced by submitting the screen. A closed
+// drop-down list has none; while its list is open, the browser keeps the keys to the list.
 const OWN_ENTER_ACTION =
-  'button, a[href], select, textarea, summary, [contenteditable=""], [contenteditable="true"], ' +
+  'button, a[href], select[multiple], textarea, summary, [contenteditable=""], [contenteditable="true"], ' +
   'input[type="button"], input[type="submit"], input[type="reset"], input[type="image"], ' +
   'input[type="file"], [role="button"], [role="link"], [role="menuitem"], [role="option"], ' +
   '[role="tab"], [role="combobox"], [role="listbox"]'

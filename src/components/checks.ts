@@ -21,7 +21,10 @@ export function isDateInForm(value: unknown, form: string): boolean {
   return isValidDate(parsed) && formatDate(parsed, pattern) === value
 }
 
-/** A card number that passes the Luhn check and matches a known card type. */
+/**
+ * A card number that passes the Luhn check and matches a known card type. Spaces and
+ * hyphens, as the number is printed, are not part of it (they are not sent either).
+ */
 export function isCardNumber(value: unknown): boolean {
-  return typeof value === 'string' && cardValidator.number(value).isValid
+  return typeof value === 'string' && cardValidator.number(value.replace(/[\s-]/g, '')).isValid
 }

@@ -14,9 +14,14 @@ import {
 } from './ruleTexts'
 
 // The date and card checks need the weight of date-fns and card-validator; they load
-// after the rules, off the first screen's way, and are awaited by the two rules.
+// after the rules, off the first screen's way, and are awaited by the two rules. A failed
+// load is not kept: the next check loads them afresh.
 let checksLoading: Promise<typeof import('./checks')> | undefined
-const checks = () => (checksLoading ??= import('./checks'))
+const checks = () =>
+  (checksLoading ??= import('./checks').catch((error: unknown) => {
+    checksLoading = undefined
+    throw error
+  }))
 
 function isYes(value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && value !== 'no' && value !== 'false'
@@ -56,7 +61,7 @@ export function registerRules(): void {
     validateOnInput: false,
     validateOnModelUpdate: false,
   })
-  void checks()
+  void checks().catch(() => undefined)
 }
 
 /** The message of the first rule of the list that the value fails, or undefined. */

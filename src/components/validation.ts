@@ -27,13 +27,20 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { whenIdle } from './dom'
 
 // The rule engine carries vee-validate, its rules and the registrations; it loads
-// on its own, so the first screen is drawn without waiting for it.
+// on its own, so the first screen is drawn without waiting for it. A failed load is not
+// kept: the next check loads it afresh.
 let engine: Promise<typeof import('./ruleEngine')> | undefined
 function loadEngine() {
-  engine ??= import('./ruleEngine').then((loaded) => {
-    loaded.registerRules()
-    return loaded
-  })
+  engine ??= import('./ruleEngine').then(
+    (loaded) => {
+      loaded.registerRules()
+      return loaded
+    },
+    (error: unknown) => {
+      engine = undefined
+      throw error
+    },
+  )
   return engine
 }
 
@@ -42,7 +49,7 @@ function loadEngine() {
  * (a form that is submitted sooner waits for them). Safe to call more than once.
  */
 export function installValidation(): void {
-  whenIdle(() => void loadEngine())
+  whenIdle(() => void loadEngine().catch(() => undefined))
 }
 
 export type RuleRecord = Record<string, unknown>

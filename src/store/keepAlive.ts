@@ -9,7 +9,7 @@ export const KEEP_ALIVE_INTERVAL_MS = 60_000
 export interface KeepAliveDeps {
   isLoggedIn: () => boolean
   logout: () => Promise<void>
-  goToInactivity: () => void
+  goToInactivity: () => unknown
   /**
    * The page is being left (reloaded, or another page opened): the browser then cuts the
    * exchanges under way, which says nothing about the server session.
@@ -27,7 +27,7 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     } catch {
       // signed out locally all the same
     }
-    deps.goToInactivity()
+    await deps.goToInactivity()
   }
 
   const leaving = () => deps.pageLeaving?.() ?? false

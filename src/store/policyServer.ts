@@ -1,8 +1,11 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
 // on or off per exchange; no time limit and no retry. An exchange fails when no
-// answer arrives, when the status lies outside 200..299, or when the body is not
-// JSON; a failure never carries anything of the answer.
+// answer arrives or when the status lies outside 200..299; one whose answer is read
+// also fails when the body is not JSON. The exchanges whose answer nobody reads (the
+// session check, sign-out, activation, reset request and reset) are decided by the
+// status alone, so an empty 200, a 204 or a bare "OK" counts as done. A failure never
+// carries anything of the answer.
 
 import { settings } from '@/app/settings'
 import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
@@ -100,9 +103,15 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
   }
 }
 
+/** An exchange whose answer is not read: the status alone decides, and nothing is handed on. */
+const statusOnly = (path: string, options: ExchangeOptions): Promise<unknown> =>
+  send(path, options).then((response) => void response.body?.cancel().catch(() => undefined))
+
 const post = <T>(path: string, fields: FormFields, credentials: boolean) =>
   exchange<T>(path, { method: 'POST', credentials, fields })
 const get = <T>(path: string) => exchange<T>(path, { method: 'GET', credentials: true })
+const postStatus = (path: string, fields: FormFields) =>
+  statusOnly(path, { method: 'POST', credentials: true, fields })
 
 const seg = (value: FormValue) => encodeComponent(value)
 
@@ -115,7 +124,7 @@ export interface LoginAnswer extends ServerAnswer {
 export const login = (fields: { username: string; password: string }) =>
   post<LoginAnswer>('/insured/login', fields, true)
 
-export const logout = () => post<unknown>('/insured/logout', {}, true)
+export const logout = () => postStatus('/insured/logout', {})
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
@@ -131,18 +140,18 @@ export const quickPolicy = (fields: QuickFields) =>
 export const idCard = (fields: QuickFields) =>
   post<IdCardAnswer>('/insured/document/id_card', fields as unknown as FormFields, false)
 
-export const active = () => get<unknown>('/insured/active')
+export const active = () => statusOnly('/insured/active', { method: 'GET', credentials: true })
 
 export const changeRequest = (fields: FormFields) =>
   post<ServerAnswer>('/insured/change_request', fields, true)
 
 export const registration = (fields: FormFields) => post<ServerAnswer>('/insured/registration', fields, true)
 
-export const activation = (fields: FormFields) => post<unknown>('/insured/activation', fields, true)
+export const activation = (fields: FormFields) => postStatus('/insured/activation', fields)
 
-export const resetRequest = (fields: FormFields) => post<unknown>('/insured/reset_request', fields, true)
+export const resetRequest = (fields: FormFields) => postStatus('/insured/reset_request', fields)
 
-export const reset = (fields: FormFields) => post<unknown>('/insured/reset', fields, true)
+export const reset = (fields: FormFields) => postStatus('/insured/reset', fields)
 
 export const payment = (policyNo: string, fields: FormFields) =>
   post<ServerAnswer>(`/insured/policy/${seg(policyNo)}/payment`, fields, true)

@@ -113,6 +113,9 @@ export const useSessionStore = defineStore('session', () => {
       date_of_birth: data.dob,
       zip: data.zipcode,
     })
+    // A sign-in that succeeded meanwhile holds the full record and the sign-in itself:
+    // a quick access answer must replace neither.
+    if (state.login.isLoggedIn) return
     commit('storeQuickInfoData', { dob: data.dob, zipcode: data.zipcode })
     commit('storePolicyData', record as HeldRecord)
     commit('login', { isLoggedIn: false, policyNo: data.policyNo })
@@ -124,6 +127,7 @@ export const useSessionStore = defineStore('session', () => {
       date_of_birth: data.dob,
       zip: data.zipcode,
     })
+    if (state.login.isLoggedIn) return
     commit('storePolicyData', record as HeldRecord)
   }
 

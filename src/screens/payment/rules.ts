@@ -5,6 +5,7 @@
 
 import { currentInstallment, isSet, type RecordView } from '@/store/policyRecord'
 import type { FormFields } from '@/store/policyServer'
+import { exactCents } from '@/components/formatters'
 
 // ---------------------------------------------------------------------------
 // Choice lists
@@ -176,6 +177,27 @@ export function cardSurcharge(amount: number): number {
   return 0.02 * amount
 }
 
+export interface CardCharge {
+  /** The surcharge in dollars, to the cent. */
+  surcharge: number
+  /** Amount and surcharge, to the cent: what the card is charged. */
+  total: number
+}
+
+/**
+ * What a card payment is charged: the surcharge is 2 % of the amount's cents with a half
+ * cent rounded up, and the total is the amount plus that rounded surcharge. Worked in whole
+ * cents, so 7.25 gives 0.15 (its binary product 0.145 lies just below the half) and the
+ * total shown is the sum of the two figures shown above it.
+ */
+export function cardCharge(amount: number): CardCharge {
+  if (!Number.isFinite(amount) || amount <= 0)
+    return { surcharge: 0, total: Number.isFinite(amount) ? amount : 0 }
+  const amountCents = Number(exactCents(amount))
+  const surchargeCents = Math.floor((amountCents * 2 + 50) / 100)
+  return { surcharge: surchargeCents / 100, total: (amountCents + surchargeCents) / 100 }
+}
+
 // ---------------------------------------------------------------------------
 // Figures from the policy record
 
@@ -291,6 +313,27 @@ export const initialCredit = (now: Date = new Date()): CreditRecord => ({
 })
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '')
+
+/** The most digits a card number may have. */
+export const CARD_DIGITS = 16
+
+/**
+ * The card number as it may be typed: spaces, hyphens and anything else stay where they
+ * are, but digits after the sixteenth are dropped, so "4111 1111 1111 1111" fits while a
+ * seventeenth digit does not.
+ */
+export function limitCardDigits(text: string): string {
+  let digits = 0
+  let result = ''
+  for (const char of text) {
+    if (char >= '0' && char <= '9') {
+      if (digits === CARD_DIGITS) continue
+      digits++
+    }
+    result += char
+  }
+  return result
+}
 
 /** Fields 1 to 6 of the message: the card or the check, with the name that goes with it. */
 export function methodFields(

@@ -53,6 +53,8 @@ function screenWithDialog() {
           <textarea id="notes"></textarea>
           <button id="other" type="button">Other</button>
           <a id="link" href="#x">Link</a>
+          <select id="month"><option>01</option><option>02</option></select>
+          <select id="several" multiple><option>A</option><option>B</option></select>
         </form>
         <ui-modal v-model:value="shown" title="Notice" @opened="onOpened" @closed="onClosed">Hello</ui-modal>
       </main>`,
@@ -99,8 +101,14 @@ describe('accept-enter', () => {
     press(document.getElementById('field')!, 'Tab')
     press(document.getElementById('field')!, 'Enter', { repeat: true })
     press(document.getElementById('field')!, 'Enter', { isComposing: true })
-    for (const id of ['notes', 'other', 'link']) press(document.getElementById(id)!)
+    for (const id of ['notes', 'other', 'link', 'several']) press(document.getElementById(id)!)
     expect(submitted).toEqual([])
+  })
+
+  it('submits for Enter on a closed drop-down list, which has no Enter action of its own', () => {
+    const { submitted } = screenWithDialog()
+    const onList = press(document.getElementById('month')!)
+    expect(submitted).toEqual([onList])
   })
 
   it('does nothing while a dialog of the screen is shown, and submits again once it has closed', async () => {

@@ -265,6 +265,34 @@ describe('a signed-in card payment', () => {
     expect(store.isLoggedIn).toBe(false)
   })
 
+  it('keeps its road: signed out while shown, it forgets the card and sends nothing, quick or not', async () => {
+    const { store } = await openPayment()
+    await fillBilling()
+    await fillCard()
+    // Signed out elsewhere (another tab, the keep-alive) while the screen stays up.
+    store.commit('logout')
+    await flushPromises()
+    expect((wrapper!.find('[name="card-number"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper!.find('[name="cvv"]').element as HTMLInputElement).value).toBe('')
+    expect((payNow().element as HTMLButtonElement).disabled).toBe(true)
+    ;(payNow().element as HTMLButtonElement).click()
+    await flushPromises()
+    expect(server.payment).not.toHaveBeenCalled()
+    expect(server.quickPayment).not.toHaveBeenCalled()
+  })
+
+  it('offline, a failed session check and sign-out end on the inactivity screen with no dialog', async () => {
+    await openPayment()
+    await fillBilling()
+    await fillCard()
+    vi.mocked(server.active).mockRejectedValue(new server.ExchangeError('no answer'))
+    vi.mocked(server.logout).mockRejectedValue(new server.ExchangeError('no answer'))
+    await payNow().trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/inactivity'))
+    expect(server.payment).not.toHaveBeenCalled()
+    expect(shownDialogs()).toEqual([])
+  })
+
   it('a second press while the payment is under way sends nothing more', async () => {
     const answer = deferred<unknown>()
     vi.mocked(server.payment).mockReturnValue(answer.promise as ReturnType<typeof server.payment>)

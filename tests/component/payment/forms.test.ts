@@ -213,14 +213,26 @@ describe('credit card', () => {
     expect((await check(w)).messages).toEqual(['The expiration date entered has passed'])
   })
 
-  it('refuses a card number that fails its check digit, and takes at most 16 characters', async () => {
+  it('refuses a card number that fails its check digit', async () => {
     const record = { ...validCard(), accountNumber: '4111111111111112' }
     const w = keep(mountForm(CreditInfo, { credit: reactive(record), payment: 10 }))
     expect((await check(w)).messages).toEqual(['Please enter a valid card number'])
-    expect(w.find('input[name="card-number"]').attributes('maxlength')).toBe('16')
   })
 
-  it('adds the unrounded surcharge and shows it in cents', async () => {
+  it('takes a card number typed as printed, and no seventeenth digit', async () => {
+    const record = reactive({ ...validCard(), accountNumber: '' })
+    const w = keep(mountForm(CreditInfo, { credit: record, payment: 10 }))
+    const input = w.find<HTMLInputElement>('input[name="card-number"]')
+    await input.setValue('4111 1111 1111 1111')
+    expect(input.element.value).toBe('4111 1111 1111 1111')
+    expect(record.accountNumber).toBe('4111 1111 1111 1111')
+    expect((await check(w)).messages).toEqual([])
+    await input.setValue('4111 1111 1111 11112')
+    expect(input.element.value).toBe('4111 1111 1111 1111')
+    expect(record.accountNumber).toBe('4111 1111 1111 1111')
+  })
+
+  it('keeps the surcharge unrounded and shows the figures charged, to the cent', async () => {
     const record = reactive(initialCredit())
     const w = keep(mountForm(CreditInfo, { credit: record, payment: 0 }))
     expect(w.find('[data-testid="card-total"]').text()).toBe('$0.00')
@@ -229,6 +241,9 @@ describe('credit card', () => {
     expect(w.find('[data-testid="card-payment"]').text()).toBe('$123.45')
     expect(w.find('[data-testid="card-surcharge"]').text()).toBe('$2.47')
     expect(w.find('[data-testid="card-total"]').text()).toBe('$125.92')
+    await w.setProps({ payment: 278.75 })
+    expect(w.find('[data-testid="card-surcharge"]').text()).toBe('$5.58')
+    expect(w.find('[data-testid="card-total"]').text()).toBe('$284.33')
     expect(w.text()).toContain('A 2% surcharge will be applied to all credit card payments.')
     expect(w.find('img').attributes('alt')).toBe('Visa, Mastercard, Discover, American Express')
   })

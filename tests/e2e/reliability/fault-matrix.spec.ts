@@ -1,17 +1,26 @@
 // Every exchange of the client against every fault the network or server can
-// give it: no answer, 500, 404, a body that is not JSON, and an answer slower
-// than three seconds. Each cell checks the outcome the user must see, that the
-// page logged no error of its own (the fixture fails the test otherwise), and
-// that the screen still answers afterwards. The matrix reporter prints the
-// table with its counts.
+// give it: no answer, 500, 404, a body that is not JSON, an answer slower than
+// three seconds, the browser gone offline after start-up (with the service worker
+// holding the client), and a script of the client that fails to load once. Each
+// cell checks the outcome the user must see, that the page logged no error of its
+// own (the fixture fails the test otherwise), that no request went out with empty
+// identity fields, and that the screen still answers afterwards. The matrix
+// reporter prints the table with its counts.
 
-import type { Page, Route } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { BrowserContext, Page, Request, Route } from '@playwright/test'
 import { test, expect, type StandIn } from '../fixtures'
 import { DEMO, signIn } from './helpers'
+import { heldByServiceWorker } from './offline'
 import { DEMO_POLICY_NO, UNREGISTERED_POLICIES, quickKeys, seedPolicies } from '../../../server/seed.ts'
 
 type Fault = 'no answer' | 'status 500' | 'status 404' | 'not JSON' | 'slow (3.5 s)'
 const FAULTS: Fault[] = ['no answer', 'status 500', 'status 404', 'not JSON', 'slow (3.5 s)']
+// The two columns that fault the client's own network rather than one exchange.
+const OFFLINE = 'offline'
+const SCRIPT_FAILS = 'a script fails to load once'
+const COLUMNS = [...FAULTS, OFFLINE, SCRIPT_FAILS]
 
 async function inject(route: Route, fault: Fault) {
   switch (fault) {
@@ -41,9 +50,22 @@ interface Exchange {
   failed: (page: Page) => Promise<void>
   /** What the slow but successful exchange ends with. */
   slow: (page: Page) => Promise<void>
+  /**
+   * Where nobody reads the answer, the status alone decides: a 200 that is not JSON is a
+   * success, and this is what it ends with.
+   */
+  statusOnly?: (page: Page) => Promise<void>
   /** A control that must still work afterwards. */
   usable?: (page: Page) => Promise<void>
+  /**
+   * Offline: the browser goes offline once this earlier exchange of the press has its
+   * answer (the session check in front of a signed-in operation, the sign-in in front of
+   * the policy record), so that the row's own exchange is the one that meets it.
+   */
+  offlineAfter?: { method: 'GET' | 'POST'; path: RegExp }
 }
+
+const SESSION_CHECK = { method: 'GET', path: /^\/insured\/active$/ } as const
 
 async function fillQuick(page: Page, target: 'payment' | 'cards') {
   await page.goto(`/quick-info-page/${target}`)
@@ -120,6 +142,7 @@ const EXCHANGES: Exchange[] = [
     act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
     failed: atPath('/policy-error'),
     slow: atPath('/policy'),
+    offlineAfter: { method: 'POST', path: /^\/insured\/login$/ },
   },
   {
     name: 'sign-out',
@@ -146,6 +169,7 @@ const EXCHANGES: Exchange[] = [
         .toBe(false)
     },
     slow: atPath('/login'),
+    statusOnly: atPath('/login'),
   },
   {
     name: 'session check',
@@ -163,6 +187,7 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByText('Session Expired')).toBeVisible()
     },
     slow: atPath('/manage'),
+    statusOnly: atPath('/manage'),
   },
   {
     name: 'quick policy',
@@ -195,6 +220,7 @@ const EXCHANGES: Exchange[] = [
     act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
     failed: seeDialog('Payment Error', 'There was an error while attemping to process your payment.'),
     slow: seeDialog('Payment Complete', 'Payment Details'),
+    offlineAfter: SESSION_CHECK,
   },
   {
     name: 'quick payment',
@@ -224,6 +250,7 @@ const EXCHANGES: Exchange[] = [
     act: (page) => page.getByRole('button', { name: 'Save changes' }).click(),
     failed: seeDialog('Error', 'We experienced a problem while updating your account information.'),
     slow: seeDialog('Success'),
+    offlineAfter: SESSION_CHECK,
   },
   {
     name: 'registration',
@@ -254,6 +281,9 @@ const EXCHANGES: Exchange[] = [
     slow: async (page) => {
       await expect(page.getByText('We experienced a problem while activating your account.')).toBeVisible()
     },
+    statusOnly: async (page) => {
+      await expect(page.getByText('Your account has been activated.')).toBeVisible()
+    },
   },
   {
     name: 'reset request',
@@ -266,6 +296,11 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByText('We experienced a problem while resetting your password.')).toBeVisible()
     },
     slow: async (page) => {
+      await expect(
+        page.getByText('We have sent an email with a reset link to your email address.'),
+      ).toBeVisible()
+    },
+    statusOnly: async (page) => {
       await expect(
         page.getByText('We have sent an email with a reset link to your email address.'),
       ).toBeVisible()
@@ -295,6 +330,7 @@ const EXCHANGES: Exchange[] = [
       await expect(page.getByLabel('Password', { exact: true })).toHaveValue('secret123')
     },
     slow: seeDialog('Reset Password', 'Your password has been reset.'),
+    statusOnly: seeDialog('Reset Password', 'Your password has been reset.'),
   },
   {
     name: 'document',
@@ -322,15 +358,80 @@ const EXCHANGES: Exchange[] = [
   },
 ]
 
+const matches = (exchange: Pick<Exchange, 'method' | 'path'>, request: Request) =>
+  request.method() === exchange.method && exchange.path.test(new URL(request.url()).pathname)
+
+/** The identity fields of a request that carries them must not be empty. */
+function emptyIdentity(request: Request): string[] {
+  if (
+    request.method() !== 'POST' ||
+    !/\/insured\/(quick_payment|quick_policy|document\/id_card)$/.test(request.url())
+  )
+    return []
+  const fields = new URLSearchParams(request.postData() ?? '')
+  return ['policy_no', 'date_of_birth', 'zip']
+    .filter((name) => fields.get(name) === '')
+    .map((name) => `${new URL(request.url()).pathname} ${name}`)
+}
+
+/** Notes every request of the page that goes out with an empty identity field. */
+function watchIdentity(page: Page): string[] {
+  const empty: string[] = []
+  page.on('request', (request) => empty.push(...emptyIdentity(request)))
+  return empty
+}
+
+/** Still usable: a dialog's own button dismisses it, then the frame's navigation answers. */
+async function stillUsable(page: Page) {
+  const dialog = page.getByRole('dialog').filter({ visible: true })
+  if ((await dialog.count()) > 0) {
+    const control = dialog.getByRole('button').or(dialog.getByRole('link')).filter({ visible: true })
+    await control.last().click()
+    await expect(dialog).toHaveCount(0)
+  }
+  await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+  await expect(page).toHaveURL(/\/contact$/)
+}
+
+const annotate = (exchange: Exchange, column: string) =>
+  test.info().annotations.push({
+    type: 'fault-matrix',
+    description: `${exchange.name}|${COLUMNS.indexOf(column)}|${column}`,
+  })
+
+/** Goes offline once the given exchange has had its answer, before the page can go on. */
+async function offlineOnceAnswered(page: Page, context: BrowserContext, after: Exchange['offlineAfter']) {
+  if (!after) return context.setOffline(true)
+  let done = false
+  await page.route(
+    (url) => after.path.test(url.pathname),
+    async (route) => {
+      if (done || route.request().method() !== after.method) return route.fallback()
+      done = true
+      const response = await route.fetch()
+      await context.setOffline(true)
+      await route.fulfill({ response })
+    },
+  )
+}
+
+// The scripts that the start page loads itself; every other one is loaded on demand.
+const startScripts = (() => {
+  try {
+    const html = readFileSync(join(process.env.DIST_DIR ?? 'dist', 'index.html'), 'utf8')
+    return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]))
+  } catch {
+    return new Set<string>()
+  }
+})()
+
 for (const exchange of EXCHANGES) {
   test.describe(`fault matrix: ${exchange.name}`, () => {
     for (const fault of FAULTS) {
       test(fault, async ({ page, standIn }) => {
-        test.info().annotations.push({
-          type: 'fault-matrix',
-          description: `${exchange.name}|${FAULTS.indexOf(fault)}|${fault}`,
-        })
+        annotate(exchange, fault)
         if (fault === 'slow (3.5 s)') test.setTimeout(45_000)
+        const emptyFields = watchIdentity(page)
         await exchange.arrange?.(page, standIn)
         let hit = 0
         let answered = 0
@@ -347,18 +448,88 @@ for (const exchange of EXCHANGES) {
         await expect.poll(() => hit, { message: 'the fault reached the exchange' }).toBeGreaterThan(0)
         // The outcome is judged once the client has had its answer (or its failure).
         await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
-        await (fault === 'slow (3.5 s)' ? exchange.slow : exchange.failed)(page)
-        // Still usable: a dialog's own button dismisses it, then the frame's navigation answers.
+        const outcome =
+          fault === 'slow (3.5 s)'
+            ? exchange.slow
+            : fault === 'not JSON' && exchange.statusOnly
+              ? exchange.statusOnly
+              : exchange.failed
+        await outcome(page)
+        expect(emptyFields, 'requests with empty identity fields').toEqual([])
         await page.unrouteAll({ behavior: 'ignoreErrors' })
-        const dialog = page.getByRole('dialog').filter({ visible: true })
-        if ((await dialog.count()) > 0) {
-          const control = dialog.getByRole('button').or(dialog.getByRole('link')).filter({ visible: true })
-          await control.last().click()
-          await expect(dialog).toHaveCount(0)
-        }
-        await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
-        await expect(page).toHaveURL(/\/contact$/)
+        await stillUsable(page)
       })
     }
+
+    test.describe(() => {
+      // Offline, the service worker holds every screen; the outcome is the failure's.
+      test.use({ serviceWorkers: 'allow' })
+      test(OFFLINE, async ({ page, context, standIn }) => {
+        annotate(exchange, OFFLINE)
+        const emptyFields = watchIdentity(page)
+        await exchange.arrange?.(page, standIn)
+        if (!exchange.arrange) await page.goto('/login')
+        await heldByServiceWorker(page)
+        let failed = 0
+        page.on('requestfailed', (request) => {
+          if (matches(exchange, request)) failed++
+        })
+        await offlineOnceAnswered(page, context, exchange.offlineAfter)
+        await exchange.act(page)
+        await exchange.failed(page)
+        if (exchange.name !== 'document') {
+          await expect
+            .poll(() => failed, { message: 'the exchange met the offline network' })
+            .toBeGreaterThan(0)
+        }
+        expect(emptyFields, 'requests with empty identity fields').toEqual([])
+        await context.setOffline(false)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await stillUsable(page)
+      })
+    })
+
+    test(SCRIPT_FAILS, async ({ page, standIn }) => {
+      annotate(exchange, SCRIPT_FAILS)
+      // The first script that the client loads on demand fails; the user answers the
+      // dialog of a screen that cannot be loaded as anyone would, with "Try Again".
+      let failedScript: string | undefined
+      await page.route(
+        (url) => /^\/assets\/[^/]+\.js$/.test(url.pathname) && !startScripts.has(url.pathname),
+        (route) => {
+          if (failedScript) return route.fallback()
+          failedScript = new URL(route.request().url()).pathname
+          return route.abort('connectionreset')
+        },
+      )
+      const unavailable = page.getByRole('dialog', { name: 'Screen Not Available' })
+      await page.addLocatorHandler(unavailable, async () => {
+        await unavailable.getByRole('button', { name: 'Try Again' }).click()
+      })
+      const emptyFields = watchIdentity(page)
+      await exchange.arrange?.(page, standIn)
+      let sent = 0
+      page.on('request', (request) => {
+        if (matches(exchange, request)) sent++
+      })
+      await exchange.act(page)
+      // A dialog that comes up with no action of the test's own to trip the handler.
+      const tryAgain = async () => {
+        if (!(await unavailable.isVisible())) return
+        // The handler may have pressed it first.
+        await unavailable
+          .getByRole('button', { name: 'Try Again' })
+          .click({ timeout: 1000 })
+          .catch(() => undefined)
+      }
+      await expect
+        .poll(async () => (await tryAgain(), sent), { message: 'the exchange went out' })
+        .toBeGreaterThan(0)
+      await exchange.slow(page)
+      expect(failedScript, 'a script failed to load').toBeTruthy()
+      expect(emptyFields, 'requests with empty identity fields').toEqual([])
+      await page.removeLocatorHandler(unavailable)
+      await stillUsable(page)
+    })
   })
 }

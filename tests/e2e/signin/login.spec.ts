@@ -113,4 +113,25 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/quick-info-page\/cards$/)
     await expect(page.getByRole('heading', { name: 'View or Print ID Cards' })).toBeVisible()
   })
+
+  test('leaving for quick access during a sign-in that then succeeds passes on to the full policy', async ({
+    page,
+  }) => {
+    await fillSignIn(page)
+    const signIns = await holdRequests(page, '/insured/login')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await signIns.arrived()
+    await page.getByRole('button', { name: 'Get ID Cards' }).click()
+    await expect(page).toHaveURL(/\/quick-info-page\/cards$/)
+    const quickRequests: string[] = []
+    page.on('request', (request) => {
+      if (/\/insured\/(quick_policy|document\/id_card)$/.test(request.url()))
+        quickRequests.push(request.url())
+    })
+    await signIns.release()
+    await expect(page).toHaveURL(/\/policy$/)
+    await expect.poll(async () => ((await persisted(page)).policyData as { db?: unknown })?.db).toBeTruthy()
+    expect((await persisted(page)).login).toEqual({ isLoggedIn: true, policyNo: DEMO_POLICY_NO })
+    expect(quickRequests).toEqual([])
+  })
 })

@@ -146,6 +146,17 @@ test.describe('quick access', () => {
     expect([...body.keys()]).toEqual(['policy_no', 'date_of_birth', 'zip'])
   })
 
+  test('Enter on a date list sends the request, as Enter anywhere on the screen does', async ({ page }) => {
+    await fillDetails(page, 'cards')
+    const sent = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/insured/document/id_card',
+    )
+    await page.getByLabel('Year').focus()
+    await page.keyboard.press('Enter')
+    await sent
+    await expect(page).toHaveURL(/\/document$/)
+  })
+
   test('a signed-in user who opens quick access lands on the policy screen', async ({ page }) => {
     await signIn(page)
     await page.goto('/quick-info-page/payment')

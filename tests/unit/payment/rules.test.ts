@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { cardFee } from '../../../server/payments.ts'
 import {
   STATES,
   amountSwitches,
+  cardCharge,
   cardSurcharge,
+  limitCardDigits,
   cleanAmount,
   expiryPasses,
   forgetAccountNumbers,
@@ -130,6 +134,48 @@ it('the state list runs in code order with 52 entries', () => {
 it('the surcharge stays unrounded', () => {
   expect(cardSurcharge(123.45)).toBe(2.4690000000000003)
   expect(cardSurcharge(100)).toBe(2)
+})
+
+describe('the card charge shown', () => {
+  it.each([
+    [123.45, 2.47, 125.92],
+    [278.75, 5.58, 284.33],
+    // 0.02 × 7.25 is 0.145 in binary just below the half: the cents still round up.
+    [7.25, 0.15, 7.4],
+    [100, 2, 102],
+    [0.01, 0, 0.01],
+    [0.25, 0.01, 0.26],
+    [0, 0, 0],
+  ])('%d gives a surcharge of %d and a total of %d', (amount, surcharge, total) => {
+    expect(cardCharge(amount)).toEqual({ surcharge, total })
+  })
+
+  it('agrees to the cent with what the stand-in charges, and its total is the sum shown', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 10_000_000 }), (amountCents) => {
+        const amount = amountCents / 100
+        const { surcharge, total } = cardCharge(amount)
+        expect(surcharge).toBe(cardFee(amount))
+        expect(Math.round(total * 100)).toBe(amountCents + Math.round(surcharge * 100))
+        expect(total).toBe(Math.round((amount + cardFee(amount)) * 100) / 100)
+      }),
+    )
+  })
+})
+
+describe('typing a card number', () => {
+  it.each([
+    ['4111111111111111', '4111111111111111'],
+    ['41111111111111112', '4111111111111111'],
+    ['4111 1111 1111 1111', '4111 1111 1111 1111'],
+    ['4111-1111-1111-1111', '4111-1111-1111-1111'],
+    ['4111 1111 1111 1111 2', '4111 1111 1111 1111 '],
+    ['4111 1111 1111 11112222', '4111 1111 1111 1111'],
+    ['  4111 ', '  4111 '],
+    ['', ''],
+  ])('%j may be typed as %j', (typed, kept) => {
+    expect(limitCardDigits(typed)).toBe(kept)
+  })
 })
 
 it('a full name leaves out empty parts', () => {

@@ -78,10 +78,38 @@ describe('exchanges', () => {
     ['status 500', () => Promise.resolve(new Response('{"result":1}', { status: 500 }))],
     ['status 404', () => Promise.resolve(new Response('{}', { status: 404 }))],
     ['status 199-like redirect', () => Promise.resolve(new Response('{}', { status: 302 }))],
-    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
-    ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
-  ])('fails on %s', async (_label, answer) => {
+  ])('fails on %s, also where only the status counts', async (_label, answer) => {
     fetchMock.mockImplementation(answer as () => Promise<Response>)
+    await expect(server.policy('P02')).rejects.toBeInstanceOf(ExchangeError)
     await expect(server.active()).rejects.toBeInstanceOf(ExchangeError)
+  })
+
+  it.each([
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['an empty body', () => new Response('', { status: 200 })],
+  ])('fails on %s where the answer is read', async (_label, answer) => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer()))
+    await expect(server.policy('P02')).rejects.toBeInstanceOf(ExchangeError)
+    await expect(server.login({ username: 'a', password: 'b' })).rejects.toBeInstanceOf(ExchangeError)
+  })
+
+  const statusOnly: [string, () => Promise<unknown>][] = [
+    ['active', () => server.active()],
+    ['logout', () => server.logout()],
+    ['activation', () => server.activation({ policy_no: 'P02', code: 'c' })],
+    ['reset_request', () => server.resetRequest({ email: 'a@b.co' })],
+    ['reset', () => server.reset({ password: 'x', code: 'c' })],
+  ]
+  const bare: [string, () => Response][] = [
+    ['200 with no body', () => new Response(null, { status: 200 })],
+    ['204', () => new Response(null, { status: 204 })],
+    ['200 "OK"', () => new Response('OK', { status: 200 })],
+    ['200 with JSON', () => new Response('{"result":1}', { status: 200 })],
+  ]
+  it.each(
+    statusOnly.flatMap(([name, call]) => bare.map(([label, answer]) => [name, label, call, answer] as const)),
+  )('%s counts %s as done', async (_name, _label, call, answer) => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer()))
+    await expect(call()).resolves.toBeUndefined()
   })
 })

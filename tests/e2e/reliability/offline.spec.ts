@@ -1,0 +1,122 @@
+// The client on a connection that drops: once it has started, every screen is at hand
+// (the service worker holds the whole build), failures end on the screens that report
+// them, a reload offline still shows the login screen, and a deployment while a page is
+// open does not strand it.
+
+import { test as base, expect } from '../fixtures'
+import { signIn } from './helpers'
+import { deployedCopy, heldByServiceWorker } from './offline'
+
+// Tests that take `build` are served from a copy of the build that they can redeploy.
+const test = base.extend<{ build: ReturnType<typeof deployedCopy> }>({
+  // eslint-disable-next-line no-empty-pattern -- a fixture of its own, needing no other
+  build: async ({}, use) => {
+    const build = deployedCopy()
+    await use(build)
+    build.remove()
+  },
+  serverOptions: async ({ build }, use) => {
+    await use({ distDir: build.dir })
+  },
+  // A style sheet of the old build that is gone is answered by the not-found page.
+  allowConsoleErrors: [/Refused to apply style from .*\.css/],
+})
+const plain = base
+
+plain.describe('with the service worker', () => {
+  plain.use({ serviceWorkers: 'allow' })
+
+  plain('offline after start-up, Contact Us opens', async ({ page, context }) => {
+    await page.goto('/login')
+    await heldByServiceWorker(page)
+    await context.setOffline(true)
+    await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+    await expect(page).toHaveURL(/\/contact$/)
+    await expect(page.getByRole('heading', { name: 'Talk to Us' }).first()).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  plain(
+    'offline while signed in, the next screen’s check ends on the inactivity screen',
+    async ({ page, context }) => {
+      await page.goto('/login')
+      await signIn(page)
+      await heldByServiceWorker(page)
+      await context.setOffline(true)
+      await page.getByRole('button', { name: 'Make a Payment' }).first().click()
+      await expect(page).toHaveURL(/\/inactivity$/)
+      await expect(page.getByRole('heading', { name: 'Session Expired' })).toBeVisible()
+      await expect(
+        page.getByText(
+          'You have been automatically logged out for security reasons due to a period of inactivity with our servers. Please log in again to continue.',
+        ),
+      ).toBeVisible()
+    },
+  )
+
+  plain('reloading the page offline shows the login screen from the precache', async ({ page, context }) => {
+    await page.goto('/login')
+    await heldByServiceWorker(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'Welcome to Velmora Holding Group' })).toBeVisible()
+    await expect(page.getByLabel('Email Address')).toBeVisible()
+    // Another screen of the client, by its address, is answered from the precache too.
+    await page.goto('/privacy')
+    await expect(page.getByRole('heading', { name: /Privacy/ }).first()).toBeVisible()
+  })
+
+  test.describe('a deployment while a page is open', () => {
+    test.use({ serviceWorkers: 'allow' })
+
+    test('the next screen still opens, from the build the page started with', async ({ page, build }) => {
+      await page.goto('/login')
+      await heldByServiceWorker(page)
+      build.redeploy()
+      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+      await expect(page).toHaveURL(/\/contact$/)
+      await expect(page.getByRole('heading', { name: 'Talk to Us' }).first()).toBeVisible()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    })
+  })
+})
+
+plain.describe('without a service worker yet', () => {
+  plain.use({ serviceWorkers: 'block' })
+
+  plain(
+    'a screen that cannot be loaded offline says so, and opens when tried again online',
+    async ({ page, context }) => {
+      await page.goto('/login')
+      // Started: what comes after the first screen (the dialog among it) has loaded.
+      await page.waitForLoadState('networkidle')
+      await context.setOffline(true)
+      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+      const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
+      await expect(dialog).toContainText('This screen could not be loaded.')
+      await expect(page).toHaveURL(/\/login$/)
+      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      await expect(dialog).toBeVisible()
+      await context.setOffline(false)
+      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      await expect(page).toHaveURL(/\/contact$/)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    },
+  )
+
+  test.describe('a deployment while a page is open', () => {
+    test.use({ serviceWorkers: 'block' })
+
+    test('the next screen opens from the new build after "Try Again"', async ({ page, build }) => {
+      await page.goto('/login')
+      await page.waitForLoadState('networkidle')
+      build.redeploy()
+      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+      const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
+      await expect(dialog).toBeVisible()
+      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      await expect(page).toHaveURL(/\/contact$/)
+      await expect(page.getByRole('heading', { name: 'Talk to Us' }).first()).toBeVisible()
+    })
+  })
+})
