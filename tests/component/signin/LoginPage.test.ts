@@ -49,8 +49,10 @@ describe('login screen', () => {
     const button = screen.wrapper.findAll('button').find((b) => b.text() === text)!
     expect(button.attributes('tabindex')).toBe(tab)
     await screen.pressButton(text)
-    await vi.waitFor(() =>
-      expect(screen.router.currentRoute.value.fullPath).toBe(`/quick-info-page/${target}`),
+    // The quick access screen's code is loaded on first use, slowly on a busy machine.
+    await vi.waitFor(
+      () => expect(screen.router.currentRoute.value.fullPath).toBe(`/quick-info-page/${target}`),
+      { timeout: 5000 },
     )
   })
 
