@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageSettings } from './scripts/page-settings.ts'
 import { writeCompressedCopies } from './scripts/compress.ts'
@@ -41,7 +41,8 @@ function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
-    apply: 'build',
+    // The phone app reads its files from the device: no compressed copies there.
+    apply: (_config, env) => env.command === 'build' && env.mode !== PHONE_MODE,
     configResolved(config) {
       outDir = config.build.outDir
     },
@@ -56,8 +57,42 @@ function precompress(): Plugin {
   }
 }
 
+const PHONE_MODE = 'phone'
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** The phone build's policy server base: an absolute https: address (plain http only on this machine). */
+export function phonePolicyServerBase(value: string | undefined): string {
+  const hint = "Set VITE_POLICY_SERVER_BASE to the policy server's https: address for the phone build."
+  if (!value) throw new Error(`VITE_POLICY_SERVER_BASE is missing. ${hint}`)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`VITE_POLICY_SERVER_BASE is not an absolute address: "${value}". ${hint}`)
+  }
+  const local = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)
+  if (url.protocol !== 'https:' && !local) {
+    throw new Error(`VITE_POLICY_SERVER_BASE must be an https: address, not "${value}". ${hint}`)
+  }
+  return value
+}
+
+// `vite build --mode phone` (npm run build:phone): the client as the phone app's page, in
+// phone/www, opened from the app's own files. Every address is relative to the page, also
+// those of the screens and styles loaded later.
+function phoneApp(): Plugin {
+  return {
+    name: 'phone-app',
+    config(_config, env) {
+      if (env.mode !== PHONE_MODE) return
+      phonePolicyServerBase(loadEnv(env.mode, process.cwd(), 'VITE_').VITE_POLICY_SERVER_BASE)
+      return { base: './', build: { outDir: 'phone/www', emptyOutDir: true, manifest: false } }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), pageSettings(), compileHints(), precompress()],
+  plugins: [vue(), pageSettings(), compileHints(), precompress(), phoneApp()],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

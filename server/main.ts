@@ -2,7 +2,8 @@
 //   PORT (8080), HOST (0.0.0.0), DATA_DIR (data/, or :memory:), SCRYPT_LOG_N (17),
 //   DIST_DIR (dist), BRIDGE_SCRIPT, DEMO_PASSWORD (demo1234), SMTP_URL, PUBLIC_URL,
 //   MAIL_FROM, ALLOWED_ORIGINS (comma-separated), IDLE_TIMEOUT_MS, SEAL_SCRIPT_ORIGIN,
-//   ANALYTICS_ORIGIN, LOG (1 to log requests), TRUST_PROXY (1 behind a TLS proxy).
+//   ANALYTICS_ORIGIN, LOG (1 to log requests), TRUST_PROXY (1 behind a TLS proxy),
+//   APP_ACCESS (1 to answer the phone app's page, which has no web origin).
 // The database is created and seeded on first start; every demo account is printed.
 
 import { mkdirSync } from 'node:fs'
@@ -42,6 +43,7 @@ const options: ServerOptions = {
   allowedOrigins: env.ALLOWED_ORIGINS ? env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()) : undefined,
   sealScriptOrigin: env.SEAL_SCRIPT_ORIGIN || undefined,
   analyticsOrigin: env.ANALYTICS_ORIGIN || undefined,
+  appAccess: env.APP_ACCESS === '1',
   logger: env.LOG === '1',
   trustProxy: env.TRUST_PROXY === '1',
   notice: (text) => console.log(text),

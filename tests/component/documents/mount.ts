@@ -6,9 +6,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { defineComponent, h, type Component } from 'vue'
-import { vi } from 'vitest'
 import { useSessionStore, useStorageForStore } from '@/store/session'
-import type { ShellGlobals } from '@/app/bridge'
+import { installFakeCordova, type FakeCordova } from '../../fixtures/fakeCordova'
 
 const Plain = (name: string) => defineComponent({ name, setup: () => () => h('main', name) })
 
@@ -50,16 +49,9 @@ export async function mountAt(
   return { wrapper, router }
 }
 
-export function fakePhoneShell(platform = 'Android'): ShellGlobals {
-  const shell: ShellGlobals = {
-    device: { platform },
-    keyboard: { shrinkView: vi.fn(), hide: vi.fn() },
-    files: { externalDataDirectory: 'file:///ext/', dataDirectory: 'file:///data/', writeFile: vi.fn() },
-    download: vi.fn(),
-    openFile: vi.fn(),
-  }
-  window.PhoneShell = shell
-  return shell
+/** The phone shell: the fake of Cordova and its plugins, with device ready already fired. */
+export function fakePhoneShell(platform: 'Android' | 'iOS' = 'Android'): FakeCordova {
+  return installFakeCordova({ platform })
 }
 
 /** A promise with its settle functions, to hold an exchange open while a test looks. */
