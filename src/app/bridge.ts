@@ -22,7 +22,6 @@ type Fail = (error: PluginError) => void
 
 interface ShellFileWriter {
   onwriteend: (() => void) | null
-  onerror: ((error: unknown) => void) | null
   readonly error?: PluginError | null
   write(data: Blob): void
 }
@@ -74,12 +73,12 @@ declare global {
 export type KeyboardEventName = 'WillShow' | 'DidShow' | 'DidHide'
 
 function shellCordova(): Cordova | undefined {
-  return typeof window === 'undefined' ? undefined : (window.cordova as Cordova | undefined)
+  return window.cordova as Cordova | undefined
 }
 
-/** A plugin the current call needs; its absence rejects like a plugin error would. */
-function plugin<T>(found: T | null | undefined, name: string): T {
-  if (found === undefined || found === null) throw new Error(`${name} is not available`)
+/** A plugin (or directory) the current call needs; its absence fails the call. */
+function plugin<T>(found: T | null | undefined): T {
+  if (found == null) throw new Error('not in the phone shell')
   return found
 }
 
@@ -95,7 +94,7 @@ export const bridge = {
   },
   /** The device's platform name ("Android", "iOS"); empty outside the shell. */
   platformName(): string {
-    return (shellCordova() && window.device?.platform) || ''
+    return window.device?.platform ?? ''
   },
   /** In the shell on a platform other than Android. */
   isNonAndroidShell(): boolean {
@@ -119,20 +118,19 @@ export const bridge = {
    * files other apps may open (Android only), "data" for the app's private data.
    */
   directory(kind: 'external' | 'data'): string {
-    const file = plugin(shellCordova()?.file, 'cordova.file')
-    return plugin(kind === 'external' ? file.externalDataDirectory : file.dataDirectory, kind)
+    const file = plugin(shellCordova()?.file)
+    return plugin(kind === 'external' ? file.externalDataDirectory : file.dataDirectory)
   },
   /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
   async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {
-    const resolveUrl = plugin(window.resolveLocalFileSystemURL, 'resolveLocalFileSystemURL')
+    const resolveUrl = plugin(window.resolveLocalFileSystemURL)
     const folder = await call<ShellDirectoryEntry>((ok, fail) => resolveUrl(directory, ok, fail))
     const entry = await call<ShellFileEntry>((ok, fail) =>
       folder.getFile(name, { create: true, exclusive: false }, ok, fail),
     )
     const writer = await call<ShellFileWriter>((ok, fail) => entry.createWriter(ok, fail))
     await call<void>((ok, fail) => {
-      // A failed write reports "error" and then "writeend" too; the writer holds the FileError.
-      writer.onerror = () => fail(writer.error ?? {})
+      // "writeend" comes after a failed write too; the writer then holds the FileError.
       writer.onwriteend = () => (writer.error ? fail(writer.error) : ok())
       writer.write(new Blob([data], { type }))
     })
@@ -140,14 +138,14 @@ export const bridge = {
   },
   /** Downloads an address to a target file address and resolves with the file's address. */
   async download(url: string, target: string): Promise<string> {
-    const Transfer = plugin(window.FileTransfer, 'FileTransfer')
+    const Transfer = plugin(window.FileTransfer)
     const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
     return entry.toURL()
   },
   /** Opens a file with the app the device has for its type. */
   async openFile(path: string, mimeType: string): Promise<void> {
-    const opener = plugin(shellCordova()?.plugins?.fileOpener2, 'fileOpener2')
-    return call<void>((success, error) => opener.open(path, mimeType, { success: () => success(), error }))
+    const opener = plugin(shellCordova()?.plugins?.fileOpener2)
+    return call<void>((success, error) => opener.open(path, mimeType, { success, error }))
   },
 }
 
