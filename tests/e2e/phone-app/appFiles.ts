@@ -37,6 +37,7 @@ type FakeWindow = Window & {
 
 const BUILD = resolve('phone/www')
 const FAKE = resolve('tests/fixtures/fake-cordova.js')
+const PREPARED_IOS = resolve('phone/platforms/ios/www')
 
 /** A fresh copy of the phone build with the fake cordova.js; returns its index.html address. */
 export function appCopy(): { start: string; dispose(): void } {
@@ -47,6 +48,23 @@ export function appCopy(): { start: string; dispose(): void } {
   const www = join(folder, 'www')
   cpSync(BUILD, www, { recursive: true })
   cpSync(FAKE, join(www, 'cordova.js'))
+  return {
+    start: pathToFileURL(join(www, 'index.html')).href,
+    dispose: () => rmSync(folder, { recursive: true, force: true }),
+  }
+}
+
+/**
+ * A fresh copy of the iOS platform's www as `cordova prepare` laid it out (the phone build with
+ * Cordova's own cordova.js, cordova_plugins.js and plugin scripts); returns its index.html address.
+ */
+export function preparedIosCopy(): { start: string; dispose(): void } {
+  if (!existsSync(join(PREPARED_IOS, 'cordova_plugins.js'))) {
+    throw new Error('phone/platforms/ios/www is not prepared: run npm run phone:prepare first')
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'phone-ios-'))
+  const www = join(folder, 'www')
+  cpSync(PREPARED_IOS, www, { recursive: true })
   return {
     start: pathToFileURL(join(www, 'index.html')).href,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
@@ -90,7 +108,7 @@ export const cordovaFile = (page: Page, path: string) =>
   page.evaluate((wanted) => (window as unknown as FakeWindow).__cordovaFiles[wanted], path)
 
 /** The app's web view: a browser profile of its own, opened on a fresh copy of the phone build. */
-export const test = base.extend<{ app: { start: string } }>({
+export const test = base.extend<{ app: { start: string }; preparedIos: { start: string } }>({
   context: async ({ launchOptions }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'phone-webview-'))
     mkdirSync(join(profile, 'Default'))
@@ -106,6 +124,12 @@ export const test = base.extend<{ app: { start: string } }>({
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
   app: async ({}, use) => {
     const copy = appCopy()
+    await use({ start: copy.start })
+    copy.dispose()
+  },
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+  preparedIos: async ({}, use) => {
+    const copy = preparedIosCopy()
     await use({ start: copy.start })
     copy.dispose()
   },
