@@ -37,7 +37,6 @@ type FakeWindow = Window & {
 
 const BUILD = resolve('phone/www')
 const FAKE = resolve('tests/fixtures/fake-cordova.js')
-const PREPARED_IOS = resolve('phone/platforms/ios/www')
 
 /** A fresh copy of the phone build with the fake cordova.js; returns its index.html address. */
 export function appCopy(): { start: string; dispose(): void } {
@@ -54,17 +53,23 @@ export function appCopy(): { start: string; dispose(): void } {
   }
 }
 
+/** Where `cordova prepare` lays out each platform's www. */
+const PREPARED = {
+  android: resolve('phone/platforms/android/app/src/main/assets/www'),
+  ios: resolve('phone/platforms/ios/www'),
+}
+
 /**
- * A fresh copy of the iOS platform's www as `cordova prepare` laid it out (the phone build with
+ * A fresh copy of a platform's www as `cordova prepare` laid it out (the phone build with
  * Cordova's own cordova.js, cordova_plugins.js and plugin scripts); returns its index.html address.
  */
-export function preparedIosCopy(): { start: string; dispose(): void } {
-  if (!existsSync(join(PREPARED_IOS, 'cordova_plugins.js'))) {
-    throw new Error('phone/platforms/ios/www is not prepared: run npm run phone:prepare first')
+export function preparedCopy(platform: keyof typeof PREPARED): { start: string; dispose(): void } {
+  if (!existsSync(join(PREPARED[platform], 'cordova_plugins.js'))) {
+    throw new Error(`the ${platform} platform is not prepared: run npm run phone:prepare:e2e first`)
   }
-  const folder = mkdtempSync(join(tmpdir(), 'phone-ios-'))
+  const folder = mkdtempSync(join(tmpdir(), `phone-${platform}-`))
   const www = join(folder, 'www')
-  cpSync(PREPARED_IOS, www, { recursive: true })
+  cpSync(PREPARED[platform], www, { recursive: true })
   return {
     start: pathToFileURL(join(www, 'index.html')).href,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
@@ -108,7 +113,10 @@ export const cordovaFile = (page: Page, path: string) =>
   page.evaluate((wanted) => (window as unknown as FakeWindow).__cordovaFiles[wanted], path)
 
 /** The app's web view: a browser profile of its own, opened on a fresh copy of the phone build. */
-export const test = base.extend<{ app: { start: string }; preparedIos: { start: string } }>({
+export const test = base.extend<{
+  app: { start: string }
+  prepared: (platform: 'android' | 'ios') => string
+}>({
   context: async ({ launchOptions }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'phone-webview-'))
     mkdirSync(join(profile, 'Default'))
@@ -127,10 +135,15 @@ export const test = base.extend<{ app: { start: string }; preparedIos: { start: 
     await use({ start: copy.start })
     copy.dispose()
   },
+  /** Opens a copy of a prepared platform's www; returns its start address. */
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
-  preparedIos: async ({}, use) => {
-    const copy = preparedIosCopy()
-    await use({ start: copy.start })
-    copy.dispose()
+  prepared: async ({}, use) => {
+    const copies: Array<{ dispose(): void }> = []
+    await use((platform) => {
+      const copy = preparedCopy(platform)
+      copies.push(copy)
+      return copy.start
+    })
+    for (const copy of copies) copy.dispose()
   },
 })
