@@ -172,4 +172,22 @@ test.describe('the phone app from its files', () => {
     await expect(page).toHaveURL(`${app.start}#/policy`)
     await expect(documents.getByRole('button', { name: 'View' }).first()).toBeVisible()
   })
+
+  test.describe('its content security policy', () => {
+    test.use({ allowConsoleErrors: [/Content Security Policy/] })
+    test('lets the page reach the policy server and nothing else', async ({ page, app }) => {
+      await openApp(page, app.start)
+      await expect(page.getByLabel('Email Address')).toBeVisible()
+      const refused = await page.evaluate(
+        () =>
+          new Promise<string>((done) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              done((event as SecurityPolicyViolationEvent).violatedDirective),
+            )
+            void fetch('https://elsewhere.example/').catch(() => undefined)
+          }),
+      )
+      expect(refused).toBe('connect-src')
+    })
+  })
 })
