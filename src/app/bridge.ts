@@ -23,7 +23,10 @@ type Fail = (error: PluginError) => void
 interface ShellFileWriter {
   onwriteend: (() => void) | null
   readonly error?: PluginError | null
+  /** The file's length in bytes. */
+  readonly length: number
   write(data: Blob): void
+  truncate(size: number): void
 }
 interface ShellFileEntry {
   readonly isFile: boolean
@@ -129,11 +132,16 @@ export const bridge = {
       folder.getFile(name, { create: true, exclusive: false }, ok, fail),
     )
     const writer = await call<ShellFileWriter>((ok, fail) => entry.createWriter(ok, fail))
-    await call<void>((ok, fail) => {
-      // "writeend" comes after a failed write too; the writer then holds the FileError.
-      writer.onwriteend = () => (writer.error ? fail(writer.error) : ok())
-      writer.write(new Blob([data], { type }))
-    })
+    // "writeend" comes after a failed step too; the writer then holds the FileError.
+    const step = (run: () => void) =>
+      call<void>((ok, fail) => {
+        writer.onwriteend = () => (writer.error ? fail(writer.error) : ok())
+        run()
+      })
+    // Writing starts at the beginning and keeps what lies past its end: a shorter document
+    // must not keep the tail of a longer one written before it.
+    if (writer.length > 0) await step(() => writer.truncate(0))
+    await step(() => writer.write(new Blob([data], { type })))
     return entry.toURL()
   },
   /** Downloads an address to a target file address and resolves with the file's address. */

@@ -41,7 +41,7 @@ async function openOn(
   page: Page,
   platform: 'android' | 'ios',
   start: string,
-  config: { openError?: string; writeError?: number } = {},
+  config: { openError?: string; writeError?: number; files?: Record<string, number> } = {},
 ) {
   await page.addInitScript((settings) => {
     ;(window as unknown as NativeWindow).__FAKE_NATIVE__ = settings
@@ -157,18 +157,26 @@ test.describe("the Android app with Cordova's own JavaScript", () => {
     expect(await nativeCalls(page, 'CoreAndroid', 'overrideBackbutton')).toEqual([])
   })
 
-  test('the ID card is written as Document.pdf through the file plugin and opened as a PDF', async ({
+  test('the ID card replaces Document.pdf through the file plugin and is opened as a PDF', async ({
     page,
     prepared,
   }) => {
-    await openOn(page, 'android', prepared('android'))
+    // A longer document viewed before: nothing of it may stay behind the card.
+    const earlier = 10_000_000
+    await openOn(page, 'android', prepared('android'), {
+      files: { [`${ANDROID_EXTERNAL}Document.pdf`]: earlier },
+    })
     await askForCard(page)
     await expect.poll(async () => (await nativeCalls(page, 'FileOpener2', 'open')).length).toBe(1)
     const [getFile] = await nativeCalls(page, 'File', 'getFile')
     expect(getFile!.args.slice(1)).toEqual(['Document.pdf', { create: true, exclusive: false }])
     const [open] = await nativeCalls(page, 'FileOpener2', 'open')
     expect(open!.args).toEqual([`${ANDROID_EXTERNAL}Document.pdf`, 'application/pdf'])
-    expect((await nativeFile(page, `${ANDROID_EXTERNAL}Document.pdf`))?.head).toMatch(/^%PDF-/)
+    const file = await nativeFile(page, `${ANDROID_EXTERNAL}Document.pdf`)
+    expect(file?.head).toMatch(/^%PDF-\d/)
+    const [write] = await nativeCalls(page, 'File', 'write')
+    expect(file?.size).toBe(atob(String(write!.args[1])).length)
+    expect(file?.size).toBeLessThan(earlier)
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 

@@ -51,13 +51,16 @@ describe('document opener on Android', () => {
     expect(fake.files()[`${EXTERNAL}Document.pdf`]).toMatchObject({ size: 10, type: 'application/pdf' })
   })
 
-  it('leaves only the second of two documents in the file', async () => {
+  it.each([
+    ['a longer', 10, 20],
+    ['a shorter', 20, 10],
+  ])('leaves only the second of two documents in the file, %s one too', async (_name, first, second) => {
     const fake = shell('Android')
-    fetchMock.mockResolvedValueOnce(pdf(10)).mockResolvedValueOnce(pdf(20))
+    fetchMock.mockResolvedValueOnce(pdf(first)).mockResolvedValueOnce(pdf(second))
     await appViewDocument('P021234567890', 1, 'A')
     await appViewDocument('P021234567890', 2, 'A')
     expect(Object.keys(fake.files())).toEqual([`${EXTERNAL}Document.pdf`])
-    expect(fake.files()[`${EXTERNAL}Document.pdf`]?.size).toBe(20)
+    expect(fake.files()[`${EXTERNAL}Document.pdf`]?.size).toBe(second)
   })
 
   it.each([
