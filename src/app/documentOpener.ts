@@ -1,6 +1,6 @@
 // The phone shell's document opener: fetch or download a document, keep it on the
-// device and hand it to the device's PDF viewer. Loaded on first use (see `openDocument`
-// in utils.ts), so it does not ship with the screens that list documents.
+// device and hand it to the device's PDF viewer. Loaded on first use (by `openDocument`,
+// openDocument.ts), so it does not ship with the screens that list documents.
 
 import { documentAddress } from '@/store/documents'
 import { documentBytes } from '@/store/policyServer'

@@ -6,6 +6,8 @@ import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
 import { bridge } from './bridge'
+import { keepInPageLinksOnPage } from './inPageLinks'
+import { phoneBuild } from './settings'
 import { installHttp } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 
@@ -33,6 +35,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
   function setupClient(): VueApp {
     if (mounted) return mounted
     installHttp()
+    if (phoneBuild) keepInPageLinksOnPage()
     const app = createApp(App)
     installFormServices(app)
     app.use(deps.pinia)

@@ -87,6 +87,23 @@ test.describe('the phone app from its files', () => {
     await expect(page).toHaveURL(`${app.start}#/login`)
   })
 
+  test('links to places on a screen stay on the screen; the skip link reaches the content', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.start)
+    await expect(page.getByLabel('Email Address')).toBeVisible()
+    await page.getByRole('link', { name: 'Skip to main content' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#content')).toBeFocused()
+    await expect(page).toHaveURL(`${app.start}#/login`)
+
+    await page.goto(`${app.start}#/alertnotifications`)
+    await page.getByRole('link', { name: 'TERMS AND CONDITIONS' }).click()
+    await expect(page).toHaveURL(`${app.start}#/alertnotifications`)
+    await expect(page.locator('#terms')).toBeInViewport()
+  })
+
   test('the keyboard events set and clear the keyboard-visible mark', async ({ page, app }) => {
     await openApp(page, app.start)
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
