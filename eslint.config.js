@@ -16,6 +16,11 @@ export default [
       'bench-results/**',
       // Private builds and results of browser-test runs.
       '.tmp-e2e/**',
+      // The phone app's build and what Cordova lays out from it.
+      'phone/www/**',
+      'phone/platforms/**',
+      'phone/plugins/**',
+      'phone/node_modules/**',
     ],
   },
   js.configs.recommended,

@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts'
 
-/** The phone shell is emulated by serving the client on port 3000 with the fake bridge. */
+/**
+ * The phone shell is emulated by serving the client on port 3000 with the fake of Cordova
+ * and its plugins; the same stand-in answers the phone app's page opened from files
+ * (its build talks to http://127.0.0.1:3000).
+ */
 export const PHONE_PORT = 3000
 
 export default defineConfig({
@@ -25,11 +29,23 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'browser', testIgnore: /\.phone\.spec\.ts$/ },
+    { name: 'browser', testIgnore: /\.(phone|file)\.spec\.ts$/ },
     {
       name: 'phone',
       testMatch: /\.phone\.spec\.ts$/,
       use: { baseURL: `http://localhost:${PHONE_PORT}` },
+    },
+    {
+      // The phone build opened from its files, as the app's web view does (file access
+      // from file pages on, as AndroidInsecureFileModeEnabled sets it).
+      name: 'phone-file',
+      testMatch: /\.file\.spec\.ts$/,
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...chromiumArgs, '--allow-file-access-from-files'],
+        },
+      },
     },
   ],
   // E2E_SKIP_PHONE=1 leaves out the phone-shell stand-in, for runs of the browser project alone.
@@ -47,7 +63,8 @@ export default defineConfig({
           HOST: '127.0.0.1',
           DATA_DIR: ':memory:',
           SCRYPT_LOG_N: '10',
-          BRIDGE_SCRIPT: 'tests/fixtures/fake-bridge.js',
+          BRIDGE_SCRIPT: 'tests/fixtures/fake-cordova.js',
+          APP_ACCESS: '1',
         },
       },
 })

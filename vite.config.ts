@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pageSettings } from './scripts/page-settings.ts'
@@ -43,7 +43,8 @@ function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
-    apply: 'build',
+    // The phone app reads its files from the device: no compressed copies there.
+    apply: (_config, env) => env.command === 'build' && env.mode !== PHONE_MODE,
     configResolved(config) {
       outDir = config.build.outDir
     },
@@ -58,8 +59,73 @@ function precompress(): Plugin {
   }
 }
 
-// The service worker of browser builds: SERVICE_WORKER=off leaves it out (the phone build,
-// whose files are local to the device, needs none). The client registers it only when the
+const PHONE_MODE = 'phone'
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** The phone build's policy server base: an absolute https: address (plain http only on this machine). */
+export function phonePolicyServerBase(value: string | undefined): string {
+  const hint = "Set VITE_POLICY_SERVER_BASE to the policy server's https: address for the phone build."
+  if (!value) throw new Error(`VITE_POLICY_SERVER_BASE is missing. ${hint}`)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`VITE_POLICY_SERVER_BASE is not an absolute address: "${value}". ${hint}`)
+  }
+  const local = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)
+  if (url.protocol !== 'https:' && !local) {
+    throw new Error(`VITE_POLICY_SERVER_BASE must be an https: address, not "${value}". ${hint}`)
+  }
+  return value
+}
+
+// `vite build --mode phone` (npm run build:phone): the client as the phone app's page, in
+// phone/www, opened from the app's own files. Every address is relative to the page, also
+// those of the screens and styles loaded later.
+// The page's content security policy comes with it, as a meta element (no server sends one):
+// its own files, and exchanges with the policy server alone.
+function phoneApp(): Plugin {
+  let policyServerOrigin: string | undefined
+  return {
+    name: 'phone-app',
+    config(_config, env) {
+      if (env.mode !== PHONE_MODE) return
+      const base = phonePolicyServerBase(loadEnv(env.mode, process.cwd(), 'VITE_').VITE_POLICY_SERVER_BASE)
+      policyServerOrigin = new URL(base).origin
+      return {
+        base: './',
+        build: { outDir: 'phone/www', emptyOutDir: true, manifest: false },
+        define: { 'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify('off') },
+      }
+    },
+    transformIndexHtml(html) {
+      if (!policyServerOrigin) return html
+      const policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "img-src 'self' data:",
+        `connect-src 'self' ${policyServerOrigin}`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+      ].join('; ')
+      return {
+        html,
+        tags: [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ],
+      }
+    },
+  }
+}
+
+// The service worker of browser builds: SERVICE_WORKER=off leaves it out, and so does the
+// phone build, whose files are local to the device. The client registers it only when the
 // build says it is there.
 const serviceWorker = process.env.SERVICE_WORKER !== 'off'
 
@@ -83,7 +149,7 @@ const START_PAGE_ROUTES = CLIENT_ROUTES.filter((path) => path !== '/index.html')
 // open (no skipWaiting), so it takes over at the next start and never mid-journey; the first
 // one takes charge of the page that registered it, so that page works offline at once.
 function offlineClient(): Plugin[] {
-  return VitePWA({
+  const plugins = VitePWA({
     strategies: 'generateSW',
     injectRegister: false,
     registerType: 'prompt',
@@ -103,10 +169,27 @@ function offlineClient(): Plugin[] {
       dontCacheBustURLsMatching: /^assets\//,
     },
   })
+  return plugins.map((plugin) => ({ ...plugin, apply: inBrowserBuild(plugin.apply) }))
+}
+
+/** A plugin's own `apply` condition, and never in the phone build. */
+function inBrowserBuild(apply: Plugin['apply']): Plugin['apply'] {
+  return (config, env) => {
+    if (env.mode === PHONE_MODE) return false
+    if (typeof apply === 'function') return apply(config, env)
+    return apply === undefined || apply === env.command
+  }
 }
 
 export default defineConfig({
-  plugins: [vue(), pageSettings(), compileHints(), precompress(), ...(serviceWorker ? offlineClient() : [])],
+  plugins: [
+    vue(),
+    pageSettings(),
+    compileHints(),
+    precompress(),
+    phoneApp(),
+    ...(serviceWorker ? offlineClient() : []),
+  ],
   publicDir: 'pages',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

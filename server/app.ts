@@ -121,6 +121,8 @@ function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0] }
 }
 
+const APP_ORIGINS = new Set(['file://', 'null'])
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   const db = openDb(config.dbPath)
@@ -178,6 +180,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
 
+  // The phone app's page is a file: its web view names its origin "file://" (Android and
+  // Chromium's file mode) or "null" (iOS).
+  const allowedOrigin = (origin: string) =>
+    config.allowedOrigins.includes(origin) || (config.appAccess && APP_ORIGINS.has(origin))
+
   // Browsers send Origin with every POST: one from another site is refused
   // before anything is read or changed.
   app.addHook('onRequest', async (request, reply) => {
@@ -185,7 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const origin = request.headers.origin
     if (origin === undefined) return
     const own = `${request.protocol}://${request.host}`
-    if (origin === own || config.allowedOrigins.includes(origin)) return
+    if (origin === own || allowedOrigin(origin)) return
     return reply.code(403).send({ result: 0, message: 'Request refused.' })
   })
 
@@ -199,11 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     // A client served from one of the allowed origins may read the answers, with its cookies.
     const origin = request.headers.origin
-    if (
-      origin !== undefined &&
-      config.allowedOrigins.includes(origin) &&
-      request.url.startsWith('/insured/')
-    ) {
+    if (origin !== undefined && allowedOrigin(origin) && request.url.startsWith('/insured/')) {
       reply.header('access-control-allow-origin', origin)
       reply.header('access-control-allow-credentials', 'true')
       reply.header('vary', 'Origin')

@@ -40,7 +40,7 @@ export interface ServerOptions {
   /** A session ends after this long without a request that carries it. */
   idleTimeoutMs?: number
   rateLimits?: Partial<Record<RateLimitedArea, Partial<RateLimit>>>
-  /** A script served at /bridge.js, for emulating the phone shell. */
+  /** A script served at /cordova.js, for emulating the phone shell (a fake of Cordova and its plugins). */
   bridgeScript?: string
   /** The clock; tests move it to end sessions and codes. */
   now?: () => Date
@@ -60,6 +60,13 @@ export interface ServerOptions {
   activationCodeTtlMs?: number
   /** Extra origins allowed to send state-changing requests (the same origin always is). */
   allowedOrigins?: string[]
+  /**
+   * Answer the phone app, whose page is a file with no web origin (its requests say
+   * `Origin: file://` or `Origin: null`): state-changing requests and readable answers for
+   * those, and a session cookie that a cross-site page may carry (SameSite=None; Secure).
+   * Off for the website: any sandboxed frame on the web also says `Origin: null`.
+   */
+  appAccess?: boolean
   /** Origin of the site-seal script; added to the content security policy when set. */
   sealScriptOrigin?: string
   /** Origin of the web analytics tag; added to the content security policy when set. */
@@ -197,6 +204,7 @@ export function resolveConfig(options: ServerOptions): Config {
     resetCodeTtlMs: options.resetCodeTtlMs ?? 60 * MINUTE,
     activationCodeTtlMs: options.activationCodeTtlMs ?? 7 * 24 * 60 * MINUTE,
     allowedOrigins: options.allowedOrigins ?? [],
+    appAccess: options.appAccess ?? false,
     sealScriptOrigin: options.sealScriptOrigin ?? '',
     analyticsOrigin: options.analyticsOrigin ?? '',
     bodyLimit: options.bodyLimit ?? 16 * 1024,

@@ -68,12 +68,7 @@ export class Sessions {
         'INSERT INTO sessions (id_hash, account_id, policy_no, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
       )
       .run(digest(id), accountId, policyNo, now, now)
-    reply.setCookie(cookieName(request), id, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-    })
+    reply.setCookie(cookieName(request), id, { path: '/', httpOnly: true, ...this.crossSite(request) })
     this.sweep(now)
   }
 
@@ -82,12 +77,17 @@ export class Sessions {
     const id = request.cookies[cookieName(request)]
     if (!id) return
     this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(id))
-    reply.clearCookie(cookieName(request), {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-    })
+    reply.clearCookie(cookieName(request), { path: '/', httpOnly: true, ...this.crossSite(request) })
+  }
+
+  /**
+   * The phone app's page has no web origin, so its requests are cross-site: its cookie must
+   * be SameSite=None, which browsers take only with Secure (they keep a Secure cookie from
+   * http://localhost too). The website's cookie stays SameSite=Lax.
+   */
+  private crossSite(request: FastifyRequest): { sameSite: 'lax' | 'none'; secure: boolean } {
+    if (this.config.appAccess) return { sameSite: 'none', secure: true }
+    return { sameSite: 'lax', secure: request.protocol === 'https' }
   }
 
   /** Ends every session of an account (after its password changed). */

@@ -131,7 +131,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
 
   if (config.bridgeScript) {
     const bridge = resolve(config.bridgeScript)
-    app.get('/bridge.js', async (_request, reply) =>
+    app.get('/cordova.js', async (_request, reply) =>
       reply
         .type('text/javascript; charset=utf-8')
         .header('cache-control', 'no-cache')

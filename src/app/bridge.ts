@@ -1,90 +1,159 @@
-// The only code that touches the phone shell's globals. The shell's bridge script
-// defines `window.PhoneShell`, dispatches "deviceready" on `document` (sticky:
-// `PhoneShell.ready` stays true afterwards) and the keyboard's
-// "keyboardwillshow", "keyboarddidshow" and "keyboarddidhide" on `window`.
+/// <reference types="cordova" />
+// The only code that touches the phone shell's globals: Apache Cordova and its plugins.
+// `cordova.js` (placed beside the page by the shell) defines `window.cordova` and fires
+// "deviceready" on `document` once the plugins are in place; handlers added later are
+// called at once. The plugins then provide:
+//   cordova-plugin-device         window.device.platform
+//   cordova-plugin-ionic-keyboard window.Keyboard (setResizeMode, hide) and the window events
+//                                 "keyboardWillShow", "keyboardDidShow", "keyboardDidHide"
+//   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
+//   cordova-plugin-file-transfer  window.FileTransfer
+//   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
+// Their callback APIs are wrapped here, once, into promises that reject with the plugin's
+// own error object.
 
-export interface ShellFiles {
-  /** Directory for files other apps may open (Android). */
-  externalDataDirectory: string
-  /** The app's private data directory. */
-  dataDirectory: string
-  /** Writes bytes to directory/name and resolves with the file's address. */
-  writeFile(directory: string, name: string, data: ArrayBuffer): Promise<string>
+/** A plugin's error callback argument (FileError, FileTransferError, the opener's error). */
+export interface PluginError {
+  code?: number
+  status?: number
+  message?: string
 }
+type Fail = (error: PluginError) => void
 
-export interface ShellGlobals {
-  ready?: boolean
-  device: { platform: string }
-  keyboard: { shrinkView(shrink: boolean): void; hide(): void }
-  files: ShellFiles
-  /** Downloads an address to a target file address and resolves with that address. */
-  download(url: string, target: string): Promise<string>
-  /** Opens a file with the app registered for the type. */
-  openFile(path: string, mimeType: string): Promise<void>
+interface ShellFileWriter {
+  onwriteend: (() => void) | null
+  readonly error?: PluginError | null
+  /** The file's length in bytes. */
+  readonly length: number
+  write(data: Blob): void
+  truncate(size: number): void
+}
+interface ShellFileEntry {
+  readonly isFile: boolean
+  toURL(): string
+  createWriter(success: (writer: ShellFileWriter) => void, fail: Fail): void
+}
+interface ShellDirectoryEntry {
+  getFile(
+    name: string,
+    options: { create: boolean; exclusive: boolean },
+    success: (entry: ShellFileEntry) => void,
+    fail: Fail,
+  ): void
+}
+interface ShellFileTransfer {
+  download(
+    source: string,
+    target: string,
+    success: (entry: ShellFileEntry) => void,
+    fail: Fail,
+    trustAllHosts?: boolean,
+    options?: { headers?: Record<string, string> },
+  ): void
 }
 
 declare global {
+  interface Cordova {
+    file?: { dataDirectory: string | null; externalDataDirectory: string | null }
+  }
+  interface CordovaPlugins {
+    fileOpener2?: {
+      open(path: string, mimeType: string, callbacks: { success(): void; error: Fail }): void
+    }
+  }
   interface Window {
-    PhoneShell?: ShellGlobals
+    device?: { platform: string }
+    Keyboard?: { setResizeMode(mode: 'native' | 'body' | 'ionic' | 'none'): void; hide(): void }
+    resolveLocalFileSystemURL?: (
+      url: string,
+      success: (entry: ShellDirectoryEntry) => void,
+      fail: Fail,
+    ) => void
+    FileTransfer?: new () => ShellFileTransfer
   }
 }
 
-export type KeyboardEventName = 'willshow' | 'didshow' | 'didhide'
+export type KeyboardEventName = 'WillShow' | 'DidShow' | 'DidHide'
 
-function shell(): ShellGlobals | undefined {
-  return typeof window === 'undefined' ? undefined : window.PhoneShell
+function shellCordova(): Cordova | undefined {
+  return window.cordova as Cordova | undefined
 }
 
-function requireShell(): ShellGlobals {
-  const found = shell()
-  if (!found) throw new Error('not in the phone shell')
+/** A plugin (or directory) the current call needs; its absence fails the call. */
+function plugin<T>(found: T | null | undefined): T {
+  if (found == null) throw new Error('not in the phone shell')
   return found
 }
 
+/** Calls a callback-style plugin function; settles with its success value or its error. */
+function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => run(resolve, reject))
+}
+
 export const bridge = {
-  /** In the phone shell: the bridge has been loaded. */
+  /** In the phone shell: the shell's bridge script (`cordova.js`) has been loaded. */
   inPhoneShell(): boolean {
-    return shell() !== undefined
+    return shellCordova() !== undefined
   },
-  /** The device's platform name, e.g. "Android" or "iOS"; empty outside the shell. */
+  /** The device's platform name ("Android", "iOS"); empty outside the shell. */
   platformName(): string {
-    return shell()?.device.platform ?? ''
+    return window.device?.platform ?? ''
   },
   /** In the shell on a platform other than Android. */
   isNonAndroidShell(): boolean {
     return bridge.inPhoneShell() && bridge.platformName() !== 'Android'
   },
   onDeviceReady(handler: () => void): void {
-    let done = false
-    const once = () => {
-      if (done) return
-      done = true
-      handler()
-    }
-    document.addEventListener('deviceready', once, { once: true })
-    if (shell()?.ready) once()
+    document.addEventListener('deviceready', handler, { once: true })
   },
   onKeyboard(event: KeyboardEventName, handler: () => void): void {
     window.addEventListener(`keyboard${event}`, handler)
   },
+  /** Has the web view shrink while the keyboard is shown, rather than lie under it. */
   shrinkViewWhileKeyboardShown(): void {
-    shell()?.keyboard.shrinkView(true)
+    if (shellCordova()) window.Keyboard?.setResizeMode('native')
   },
   hideKeyboard(): void {
-    shell()?.keyboard.hide()
+    if (shellCordova()) window.Keyboard?.hide()
   },
-  directories(): { external: string; data: string } {
-    const { files } = requireShell()
-    return { external: files.externalDataDirectory, data: files.dataDirectory }
+  /**
+   * One of the shell's directories, as an address with a trailing slash: "external" for
+   * files other apps may open (Android only), "data" for the app's private data.
+   */
+  directory(kind: 'external' | 'data'): string {
+    const file = plugin(shellCordova()?.file)
+    return plugin(kind === 'external' ? file.externalDataDirectory : file.dataDirectory)
   },
-  writeFile(directory: string, name: string, data: ArrayBuffer): Promise<string> {
-    return requireShell().files.writeFile(directory, name, data)
+  /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
+  async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {
+    const resolveUrl = plugin(window.resolveLocalFileSystemURL)
+    const folder = await call<ShellDirectoryEntry>((ok, fail) => resolveUrl(directory, ok, fail))
+    const entry = await call<ShellFileEntry>((ok, fail) =>
+      folder.getFile(name, { create: true, exclusive: false }, ok, fail),
+    )
+    const writer = await call<ShellFileWriter>((ok, fail) => entry.createWriter(ok, fail))
+    // "writeend" comes after a failed step too; the writer then holds the FileError.
+    const step = (run: () => void) =>
+      call<void>((ok, fail) => {
+        writer.onwriteend = () => (writer.error ? fail(writer.error) : ok())
+        run()
+      })
+    // Writing starts at the beginning and keeps what lies past its end: a shorter document
+    // must not keep the tail of a longer one written before it.
+    if (writer.length > 0) await step(() => writer.truncate(0))
+    await step(() => writer.write(new Blob([data], { type })))
+    return entry.toURL()
   },
-  download(url: string, target: string): Promise<string> {
-    return requireShell().download(url, target)
+  /** Downloads an address to a target file address and resolves with the file's address. */
+  async download(url: string, target: string): Promise<string> {
+    const Transfer = plugin(window.FileTransfer)
+    const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
+    return entry.toURL()
   },
-  openFile(path: string, mimeType: string): Promise<void> {
-    return requireShell().openFile(path, mimeType)
+  /** Opens a file with the app the device has for its type. */
+  async openFile(path: string, mimeType: string): Promise<void> {
+    const opener = plugin(shellCordova()?.plugins?.fileOpener2)
+    return call<void>((success, error) => opener.open(path, mimeType, { success, error }))
   },
 }
 

@@ -1,5 +1,6 @@
 // The phone shell's document opener: fetch or download a document, keep it on the
-// device and hand it to the device's PDF viewer. Loaded on first use.
+// device and hand it to the device's PDF viewer. Loaded on first use (by `openDocument`,
+// openDocument.ts), so it does not ship with the screens that list documents.
 
 import { documentAddress } from '@/store/documents'
 import { documentBytes } from '@/store/policyServer'
@@ -12,8 +13,8 @@ const PDF = 'application/pdf'
 /** A document could not be opened; `text` is what the failure dialog may show (empty: nothing). */
 export class DocumentOpenFailure extends Error {
   readonly text: string
-  constructor(text: string) {
-    super(text || 'document not opened')
+  constructor(text: string, options?: { cause: unknown }) {
+    super(text || 'document not opened', options)
     this.name = 'DocumentOpenFailure'
     this.text = text
   }
@@ -33,7 +34,7 @@ async function openPdf(path: string): Promise<void> {
   try {
     await bridge.openFile(path, PDF)
   } catch (error) {
-    throw new DocumentOpenFailure(openerMessage(error))
+    throw new DocumentOpenFailure(openerMessage(error), { cause: error })
   }
 }
 
@@ -68,11 +69,11 @@ async function fetchWriteAndOpen(address: string): Promise<void> {
   }
   let path: string
   try {
-    const directory = bridge.directories().external
-    path = (await bridge.writeFile(directory, DOCUMENT_FILE, body)) || directory + DOCUMENT_FILE
-  } catch {
+    const directory = bridge.directory('external')
+    path = (await bridge.writeFile(directory, DOCUMENT_FILE, body, PDF)) || directory + DOCUMENT_FILE
+  } catch (error) {
     // File-system errors carry nothing a user could act on.
-    throw new DocumentOpenFailure('')
+    throw new DocumentOpenFailure('', { cause: error })
   }
   await openPdf(path)
 }
@@ -80,10 +81,10 @@ async function fetchWriteAndOpen(address: string): Promise<void> {
 async function downloadAndOpen(address: string): Promise<void> {
   let path: string
   try {
-    const target = bridge.directories().data + DOCUMENT_FILE
+    const target = bridge.directory('data') + DOCUMENT_FILE
     path = (await bridge.download(address, target)) || target
-  } catch {
-    throw new DocumentOpenFailure('')
+  } catch (error) {
+    throw new DocumentOpenFailure('', { cause: error })
   }
   await openPdf(path)
 }

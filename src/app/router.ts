@@ -5,6 +5,7 @@
 import {
   createRouter,
   createWebHistory,
+  createWebHashHistory,
   createMemoryHistory,
   type RouteRecordRaw,
   type LocationQueryRaw,
@@ -13,6 +14,7 @@ import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
 import { installNavigationFailures } from './navigation'
 import { isPhoneShellAddress } from './startup'
+import { phoneBuild } from './settings'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -134,8 +136,15 @@ export function stringifyQuery(query: LocationQueryRaw | undefined): string {
 }
 
 export function createAppRouter(store: Pick<SessionStore, 'isLoggedIn'>, options: { memory?: boolean } = {}) {
+  // The phone app keeps the route in the hash (`index.html#/login`): its page is a file,
+  // and the web view's own history still walks back one screen on Android's back key.
+  const history = options.memory
+    ? createMemoryHistory()
+    : phoneBuild
+      ? createWebHashHistory()
+      : createWebHistory()
   const router = createRouter({
-    history: options.memory ? createMemoryHistory() : createWebHistory(),
+    history,
     routes,
     stringifyQuery,
   })

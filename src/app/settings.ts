@@ -60,3 +60,10 @@ export const settings = {
 } as const
 
 export type Settings = typeof settings
+
+/**
+ * The phone app's build (`npm run build:phone`): its page is opened from the app's own
+ * files, where the History API cannot change the path, so addresses keep the route in the
+ * hash. Fixed at build time; the browser build never carries the phone app's choices.
+ */
+export const phoneBuild = env.MODE === 'phone'

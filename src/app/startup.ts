@@ -6,6 +6,8 @@ import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
 import { bridge } from './bridge'
+import { keepInPageLinksOnPage } from './inPageLinks'
+import { phoneBuild } from './settings'
 import { installHttp } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 
@@ -18,8 +20,8 @@ export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'
 }
 
 function bridgeScriptAddress(location: Pick<Location, 'protocol'>): string {
-  // In the app the page is a file beside the bridge; on a server it sits at the root.
-  return location.protocol === 'file:' ? 'bridge.js' : '/bridge.js'
+  // In the app the page is a file beside Cordova's script; on a server it sits at the root.
+  return location.protocol === 'file:' ? 'cordova.js' : '/cordova.js'
 }
 
 /** Scroll offset that puts the focused field 60 px below the top of the visible area. */
@@ -33,6 +35,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
   function setupClient(): VueApp {
     if (mounted) return mounted
     installHttp()
+    if (phoneBuild) keepInPageLinksOnPage()
     const app = createApp(App)
     installFormServices(app)
     app.use(deps.pinia)
@@ -41,9 +44,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     // A first screen whose code is at hand is drawn together with the frame, in one pass,
     // once the first navigation has settled; one still to be loaded leaves the frame drawn
     // meanwhile.
-    const first = deps.router.resolve(
-      window.location.pathname + window.location.search + window.location.hash,
-    )
+    const first = deps.router.resolve(deps.router.options.history.location)
     if (first.matched.every((record) => typeof record.components?.default !== 'function')) {
       void deps.router.isReady().finally(() => app.mount(mountPoint))
     } else {
@@ -57,7 +58,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     document.body.classList.add(PHONE_SHELL_MARK)
     bridge.shrinkViewWhileKeyboardShown()
     if (bridge.isNonAndroidShell()) {
-      bridge.onKeyboard('didshow', () => {
+      bridge.onKeyboard('DidShow', () => {
         setTimeout(() => {
           const focused = document.activeElement
           if (!(focused instanceof HTMLElement) || focused === document.body) return
@@ -70,8 +71,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function bindEvents(): void {
     bridge.onDeviceReady(onDeviceReady)
-    bridge.onKeyboard('willshow', () => document.body.classList.add(KEYBOARD_VISIBLE_MARK))
-    bridge.onKeyboard('didhide', () => document.body.classList.remove(KEYBOARD_VISIBLE_MARK))
+    bridge.onKeyboard('WillShow', () => document.body.classList.add(KEYBOARD_VISIBLE_MARK))
+    bridge.onKeyboard('DidHide', () => document.body.classList.remove(KEYBOARD_VISIBLE_MARK))
   }
 
   function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {

@@ -1,5 +1,4 @@
-// The app utilities shared by screens: the quick access targets, the document
-// opener of the phone shell, and the session keep-alive.
+// The app utilities shared by screens: the quick access targets and the session keep-alive.
 
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
@@ -56,22 +55,8 @@ function requireKeepAlive(): KeepAlive {
   return keepAlive
 }
 
-/**
- * Phone shell only: fetches a document, keeps it as "Document.pdf" on the device
- * and hands it to the device's PDF viewer (see `documentOpener.ts`, loaded on first use).
- * Resolves once the viewer has it; rejects otherwise, with a DocumentOpenFailure once the opener
- * has loaded (if the opener itself cannot be loaded, with the loading error).
- */
-export async function appViewDocument(
-  ...args: Parameters<typeof import('./documentOpener').appViewDocument>
-): Promise<void> {
-  const opener = await import('./documentOpener')
-  return opener.appViewDocument(...args)
-}
-
 export const appUtils = {
   quickInfo,
-  appViewDocument,
   /** The session check runs when the wrapped operation is called, not when it is wrapped. */
   timeoutCheckWrapper<A extends unknown[], T = unknown>(operation: (this: T, ...args: A) => unknown) {
     return function (this: T, ...args: A): Promise<void> {

@@ -9,10 +9,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
-import { vi } from 'vitest'
 import { routes as appRoutes, stringifyQuery } from '@/app/router'
 import { installAppUtils } from '@/app/utils'
-import type { ShellGlobals } from '@/app/bridge'
+import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixtures/fakeCordova'
 import { installBehaviours } from '@/components/behaviours'
 import { installFormatters } from '@/components/formatters'
 import { installValidation } from '@/components/validation'
@@ -73,6 +72,7 @@ const mounted: VueWrapper[] = []
 export function cleanUp(): void {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
   document.body.replaceChildren()
+  removeFakeCordova()
   checkExchanges()
 }
 
@@ -213,16 +213,9 @@ export function deferred<T = void>() {
   return { promise, resolve, reject }
 }
 
-export function fakePhoneShell(platform = 'Android'): ShellGlobals {
-  const shell: ShellGlobals = {
-    device: { platform },
-    keyboard: { shrinkView: vi.fn(), hide: vi.fn() },
-    files: { externalDataDirectory: 'file:///ext/', dataDirectory: 'file:///data/', writeFile: vi.fn() },
-    download: vi.fn(),
-    openFile: vi.fn(),
-  }
-  window.PhoneShell = shell
-  return shell
+/** The phone shell: the fake of Cordova and its plugins, with device ready already fired. */
+export function fakePhoneShell(platform: 'Android' | 'iOS' = 'Android'): FakeCordova {
+  return installFakeCordova({ platform })
 }
 
 const BREAKS = 'p, div, br, tr, td, th, dt, dd, li, h1, h2, h3, caption, address'

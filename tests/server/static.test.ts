@@ -19,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), START_PAGE)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), ASSET)
   writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(ASSET))
-  server = await testServer({ distDir: dist, bridgeScript: 'tests/fixtures/fake-bridge.js' })
+  server = await testServer({ distDir: dist, bridgeScript: 'tests/fixtures/fake-cordova.js' })
 })
 afterAll(async () => {
   await server.app.close()
@@ -79,7 +79,7 @@ describe('the site', () => {
     expect(plain.body).toBe(ASSET)
   })
 
-  it('serves built assets for a long time, and the stand-alone pages and the bridge as they are', async () => {
+  it('serves built assets for a long time, and the stand-alone pages and the phone shell script as they are', async () => {
     const asset = await get(server.app, '/assets/index-abc123.js')
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
@@ -88,9 +88,9 @@ describe('the site', () => {
       expect(answer.statusCode, page).toBe(200)
       expect(answer.body).toBe(readFileSync(join('pages', page), 'utf8'))
     }
-    const bridge = await get(server.app, '/bridge.js')
+    const bridge = await get(server.app, '/cordova.js')
     expect(bridge.headers['content-type']).toMatch(/^text\/javascript/)
-    expect(bridge.body).toBe(readFileSync('tests/fixtures/fake-bridge.js', 'utf8'))
+    expect(bridge.body).toBe(readFileSync('tests/fixtures/fake-cordova.js', 'utf8'))
   })
 
   it('sends a strict content security policy and no server banner', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import PolicyDocuments from '@/screens/policy/PolicyDocuments.vue'
-import { appUtils } from '@/app/utils'
-import { DocumentOpenFailure } from '@/app/documentOpener'
+import { installHttp } from '@/store/policyServer'
+import { installFakeCordova } from '../../fixtures/fakeCordova'
 import type { HeldRecord } from '@/store/policyRecord'
 import {
   cleanUp,
@@ -33,7 +33,8 @@ beforeEach(() => {
   document.body.replaceChildren()
 })
 afterEach(() => {
-  delete window.PhoneShell
+  vi.unstubAllGlobals()
+  installHttp('')
   cleanUp()
 })
 
@@ -75,36 +76,57 @@ describe('documents list in a browser', () => {
 })
 
 describe('documents list in the phone shell', () => {
+  const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+  const fetchMock = vi.fn<typeof fetch>()
+  beforeEach(() => {
+    installHttp('https://insured.example')
+    fetchMock.mockReset()
+    vi.stubGlobal('fetch', fetchMock)
+  })
+
   it('reads "View" and opens the document once, however often it is tapped', async () => {
-    fakePhoneShell()
-    const opening = deferred()
-    const open = vi.spyOn(appUtils, 'appViewDocument').mockReturnValue(opening.promise)
+    const fake = fakePhoneShell()
+    const answer = deferred<Response>()
+    fetchMock.mockReturnValue(answer.promise)
     const { wrapper } = await mountDocuments()
     const button = wrapper.findAll('button')[0]!
     expect(button.text()).toBe('View')
     await button.trigger('click')
     await button.trigger('click')
-    expect(open).toHaveBeenCalledTimes(1)
-    expect(open).toHaveBeenCalledWith('P021234567890', 11, 'AG77')
     await vi.waitFor(() => expect(dialogText()).toContain('Loading...'))
-    opening.resolve()
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+    await button.trigger('click')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(String(fetchMock.mock.calls[0]![0])).toBe(
+      'https://insured.example/insured/policy/P021234567890/document/11.pdf?agent_code=AG77',
+    )
+    answer.resolve(new Response('%PDF-1.7', { status: 200 }))
     await vi.waitFor(() => expect(shownDialogs()).toHaveLength(0))
+    expect(fake.calls('fileOpener2.open').map((call) => call.args)).toEqual([
+      [`${EXTERNAL}Document.pdf`, 'application/pdf'],
+    ])
   })
 
   it.each([
-    ["Can't retrieve document", "Error: Can't retrieve document"],
-    ['', 'We experienced'],
-  ])('a failure with the text %j shows the failure dialog with Help', async (text, expected) => {
-    fakePhoneShell()
-    vi.spyOn(appUtils, 'appViewDocument').mockRejectedValue(new DocumentOpenFailure(text))
+    ['the document cannot be fetched', {}, 404, "Error: Can't retrieve document"],
+    [
+      "the opener plugin's own error",
+      { openError: 'No Activity found to handle Intent' },
+      200,
+      'Error: No Activity found to handle Intent',
+    ],
+    ['a file error, which says nothing to a user', { writeError: 10 }, 200, ''],
+  ])('%s shows the failure dialog with Help', async (_name, config, status, line) => {
+    installFakeCordova({ platform: 'Android', ...config })
+    fetchMock.mockResolvedValue(new Response('%PDF-1.7', { status }))
     const { wrapper, router } = await mountDocuments()
     await wrapper.findAll('button')[0]!.trigger('click')
     await vi.waitFor(() =>
       expect(dialogText()).toContain('We experienced a problem while accessing your document.'),
     )
     const shown = dialogText()
-    expect(shown).toContain(expected)
-    expect(shown.includes('Error: ')).toBe(text !== '')
+    if (line) expect(shown).toContain(line)
+    expect(shown.includes('Error: ')).toBe(line !== '')
     expect(shown).toContain('Please contact Velmora Holding Group for assistance.')
     expect(shown).not.toContain('Loading...')
     const help = shownDialogs()[0]!.querySelector('a')!

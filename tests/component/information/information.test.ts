@@ -11,6 +11,7 @@ import ContactPage from '@/screens/information/ContactPage.vue'
 import PrivacyPage from '@/screens/information/PrivacyPage.vue'
 import AlertNotificationsPage from '@/screens/information/AlertNotificationsPage.vue'
 import NotFoundPage from '@/screens/information/NotFoundPage.vue'
+import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 
 // The information screens send nothing: every server function fails the test if called.
 vi.mock('@/store/policyServer', async (real) =>
@@ -49,7 +50,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  delete window.PhoneShell
+  removeFakeCordova()
   document.body.innerHTML = ''
 })
 
@@ -222,13 +223,7 @@ describe('not-found-page', () => {
   })
 
   it('in the phone shell goes on to "/" at once and never shows itself', async () => {
-    window.PhoneShell = {
-      device: { platform: 'iOS' },
-      keyboard: { shrinkView: vi.fn(), hide: vi.fn() },
-      files: { externalDataDirectory: '', dataDirectory: '', writeFile: vi.fn() },
-      download: vi.fn(),
-      openFile: vi.fn(),
-    }
+    installFakeCordova({ platform: 'iOS' })
     const { wrapper, router, store } = await place(NotFoundPage, '/var/app/www/index.html')
     expect(router.currentRoute.value.path).toBe('/')
     expect(wrapper.text()).not.toContain('Page Not Found')

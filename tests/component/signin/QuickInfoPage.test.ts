@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
-import { appUtils } from '@/app/utils'
+import * as opener from '@/app/documentOpener'
 import { DocumentOpenFailure } from '@/app/documentOpener'
-import { bridge } from '@/app/bridge'
+import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
+
+// The phone opener itself is tested over the fake plugins on its own; here it only answers.
+vi.mock('@/app/documentOpener', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/documentOpener')>()),
+  appViewDocument: vi.fn(),
+}))
 
 vi.mock('@/store/policyServer', async (real) =>
   (await import('../fakeServer')).fakePolicyServer(await real()),
@@ -171,12 +177,15 @@ describe('quick access screen', () => {
 
   describe('cards in the phone shell', () => {
     beforeEach(() => {
-      vi.spyOn(bridge, 'inPhoneShell').mockReturnValue(true)
+      installFakeCordova({ platform: 'Android' })
+    })
+    afterEach(() => {
+      removeFakeCordova()
     })
 
     it('shows the loading dialog again until the opener has the card', async () => {
       const opening = deferred()
-      const open = vi.spyOn(appUtils, 'appViewDocument').mockReturnValue(opening.promise)
+      const open = vi.mocked(opener.appViewDocument).mockReturnValue(opening.promise)
       const screen = await openScreen('/quick-info-page/cards')
       await fill(screen)
       await screen.pressButton('Continue')
@@ -193,7 +202,7 @@ describe('quick access screen', () => {
       ["Can't retrieve document", "Error: Can't retrieve document"],
       ['', 'We experienced a problem while accessing your document.'],
     ])('a failed opener (%j) shows the document failure dialog with Help', async (text, line) => {
-      vi.spyOn(appUtils, 'appViewDocument').mockRejectedValue(new DocumentOpenFailure(text))
+      vi.mocked(opener.appViewDocument).mockRejectedValue(new DocumentOpenFailure(text))
       const screen = await openScreen('/quick-info-page/cards')
       await fill(screen)
       await screen.pressButton('Continue')

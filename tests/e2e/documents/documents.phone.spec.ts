@@ -8,25 +8,25 @@ interface BridgeCall {
 }
 
 type FakeWindow = Window & {
-  __FAKE_BRIDGE__: { platform: string }
-  __bridgeCalls: BridgeCall[]
-  __bridgeFiles: Record<string, { size: number; head: string }>
+  __FAKE_CORDOVA__: { platform: string }
+  __cordovaCalls: BridgeCall[]
+  __cordovaFiles: Record<string, { size: number; head: string }>
 }
 
 async function onPlatform(page: Page, platform: string) {
   await page.addInitScript((name) => {
-    ;(window as unknown as FakeWindow).__FAKE_BRIDGE__ = { platform: name }
+    ;(window as unknown as FakeWindow).__FAKE_CORDOVA__ = { platform: name }
   }, platform)
 }
 
 const bridgeCalls = (page: Page, name: string) =>
   page.evaluate(
-    (wanted) => (window as unknown as FakeWindow).__bridgeCalls.filter((c) => c.name === wanted),
+    (wanted) => (window as unknown as FakeWindow).__cordovaCalls.filter((c) => c.name === wanted),
     name,
   )
 
 const bridgeFile = (page: Page, path: string) =>
-  page.evaluate((wanted) => (window as unknown as FakeWindow).__bridgeFiles[wanted], path)
+  page.evaluate((wanted) => (window as unknown as FakeWindow).__cordovaFiles[wanted], path)
 
 const documents = (page: Page) => page.getByRole('region', { name: 'Documents' })
 
@@ -41,11 +41,11 @@ test.describe('documents in the phone shell', () => {
     await expect(buttons.first()).toHaveText('View')
 
     await buttons.first().click()
-    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
-    const [write] = await bridgeCalls(page, 'files.writeFile')
-    const [directory, name] = write!.args as [string, string, number]
+    await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [write] = await bridgeCalls(page, 'DirectoryEntry.getFile')
+    const [directory, name] = write!.args as [string, string, object]
     expect(name).toBe('Document.pdf')
-    const [open] = await bridgeCalls(page, 'openFile')
+    const [open] = await bridgeCalls(page, 'fileOpener2.open')
     expect(open!.args).toEqual([`${directory}Document.pdf`, 'application/pdf'])
     expect((await bridgeFile(page, `${directory}Document.pdf`))?.head).toMatch(/^%PDF-/)
     await expect(page.getByText('Loading...')).toBeHidden()
@@ -54,8 +54,8 @@ test.describe('documents in the phone shell', () => {
 
     if (record.printing.length > 1) {
       await buttons.nth(1).click()
-      await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(2)
-      const writes = await bridgeCalls(page, 'files.writeFile')
+      await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(2)
+      const writes = await bridgeCalls(page, 'DirectoryEntry.getFile')
       expect(writes.map((call) => call.args[1])).toEqual(['Document.pdf', 'Document.pdf'])
     }
   })
@@ -72,7 +72,7 @@ test.describe('documents in the phone shell', () => {
     await expect(dialog).toContainText("Error: Can't retrieve document")
     await expect(dialog).toContainText('We experienced a problem while accessing your document.')
     await expect(dialog).toContainText('Please contact Velmora Holding Group for assistance.')
-    expect(await bridgeCalls(page, 'openFile')).toEqual([])
+    expect(await bridgeCalls(page, 'fileOpener2.open')).toEqual([])
     await dialog.getByRole('link', { name: 'Help' }).click()
     await expect(page).toHaveURL(/\/contact$/)
   })
@@ -83,13 +83,13 @@ test.describe('documents in the phone shell', () => {
     const entry = record.printing[0]!
     await documents(page).getByRole('button', { name: 'View' }).first().click()
 
-    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
-    const [download] = await bridgeCalls(page, 'download')
+    await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [download] = await bridgeCalls(page, 'FileTransfer.download')
     const [url, target] = download!.args as [string, string]
     expect(url).toBe(documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code))
     expect(target).toMatch(/\/Document\.pdf$/)
-    expect(await bridgeCalls(page, 'files.writeFile')).toEqual([])
-    const [open] = await bridgeCalls(page, 'openFile')
+    expect(await bridgeCalls(page, 'DirectoryEntry.getFile')).toEqual([])
+    const [open] = await bridgeCalls(page, 'fileOpener2.open')
     expect(open!.args).toEqual([target, 'application/pdf'])
     expect((await bridgeFile(page, target))?.head).toMatch(/^%PDF-/)
   })

@@ -1,5 +1,5 @@
 // Quick access for the ID card inside the phone app: the card goes to the device's
-// PDF viewer through the bridge; the client's own screen stays where it was.
+// PDF viewer through the plugins; the client's own screen stays where it was.
 
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
@@ -9,7 +9,7 @@ interface BridgeCall {
   name: string
   args: unknown[]
 }
-type FakeWindow = Window & { __FAKE_BRIDGE__: { platform: string }; __bridgeCalls: BridgeCall[] }
+type FakeWindow = Window & { __FAKE_CORDOVA__: { platform: string }; __cordovaCalls: BridgeCall[] }
 
 const record = seedPolicies(new Date()).find(
   (rec) =>
@@ -21,7 +21,7 @@ const keys = quickKeys(record)
 
 async function askForCard(page: Page, platform: string) {
   await page.addInitScript((name) => {
-    ;(window as unknown as FakeWindow).__FAKE_BRIDGE__ = { platform: name }
+    ;(window as unknown as FakeWindow).__FAKE_CORDOVA__ = { platform: name }
   }, platform)
   await page.goto('/quick-info-page/cards')
   await page.getByLabel('Policy Number').fill(record.policy.policy_no)
@@ -35,15 +35,15 @@ async function askForCard(page: Page, platform: string) {
 
 const bridgeCalls = (page: Page, name: string) =>
   page.evaluate(
-    (wanted) => (window as unknown as FakeWindow).__bridgeCalls.filter((c) => c.name === wanted),
+    (wanted) => (window as unknown as FakeWindow).__cordovaCalls.filter((c) => c.name === wanted),
     name,
   )
 
 test.describe('quick access ID card in the phone shell', () => {
   test('on Android the card is written to Document.pdf and opened; the screen stays', async ({ page }) => {
     await askForCard(page, 'Android')
-    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
-    const [write] = await bridgeCalls(page, 'files.writeFile')
+    await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [write] = await bridgeCalls(page, 'DirectoryEntry.getFile')
     expect(write!.args[1]).toBe('Document.pdf')
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page).toHaveURL(/\/quick-info-page\/cards$/)
@@ -59,15 +59,15 @@ test.describe('quick access ID card in the phone shell', () => {
       "Error: Can't retrieve document",
       'Please contact your agent for assistance.',
     ])
-    expect(await bridgeCalls(page, 'openFile')).toEqual([])
+    expect(await bridgeCalls(page, 'fileOpener2.open')).toEqual([])
     await dialog.getByRole('link', { name: 'Help' }).click()
     await expect(page).toHaveURL(/\/contact$/)
   })
 
   test('on iOS the card is downloaded and opened', async ({ page }) => {
     await askForCard(page, 'iOS')
-    await expect.poll(async () => (await bridgeCalls(page, 'openFile')).length).toBe(1)
-    const [download] = await bridgeCalls(page, 'download')
+    await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [download] = await bridgeCalls(page, 'FileTransfer.download')
     expect(String(download!.args[0])).toContain(`date_of_birth=${keys.date_of_birth}`)
   })
 })

@@ -3,13 +3,13 @@ import { test, expect } from '../fixtures'
 test.describe('start-up in the phone shell', () => {
   test('mounts nothing before device ready, then marks the page and starts the client', async ({ page }) => {
     await page.addInitScript(() => {
-      ;(window as unknown as { __FAKE_BRIDGE__: object }).__FAKE_BRIDGE__ = {
+      ;(window as unknown as { __FAKE_CORDOVA__: object }).__FAKE_CORDOVA__ = {
         platform: 'Android',
         holdReady: true,
       }
     })
     await page.goto('/login')
-    await page.waitForFunction(() => 'PhoneShell' in window)
+    await page.waitForFunction(() => 'cordova' in window)
     await expect(page.locator('#app')).toBeEmpty()
     await expect(page.locator('body')).not.toHaveClass(/phone-shell/)
 
@@ -17,9 +17,9 @@ test.describe('start-up in the phone shell', () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     await expect(page.locator('#app')).not.toBeEmpty()
     const calls = await page.evaluate(
-      () => (window as unknown as { __bridgeCalls: { name: string }[] }).__bridgeCalls,
+      () => (window as unknown as { __cordovaCalls: { name: string }[] }).__cordovaCalls,
     )
-    expect(calls.map((call) => call.name)).toContain('keyboard.shrinkView')
+    expect(calls.map((call) => call.name)).toContain('Keyboard.setResizeMode')
   })
 
   test('the keyboard-visible mark follows will-show and did-hide only', async ({ page }) => {
@@ -30,11 +30,11 @@ test.describe('start-up in the phone shell', () => {
         (name) => (window as unknown as { __keyboard: (e: string) => void }).__keyboard(name),
         event,
       )
-    await keyboard('willshow')
+    await keyboard('WillShow')
     await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
-    await keyboard('didshow')
+    await keyboard('DidShow')
     await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
-    await keyboard('didhide')
+    await keyboard('DidHide')
     await expect(page.locator('body')).not.toHaveClass(/keyboard-visible/)
   })
 })

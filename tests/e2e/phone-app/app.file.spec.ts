@@ -1,0 +1,210 @@
+// The phone app started from its own files, as the web view opens them: start-up after
+// device ready, screens that change under a file: address, and documents handed to the
+// device through the plugins (the fake cordova.js), talking to the port-3000 stand-in.
+
+import type { Page } from '@playwright/test'
+import { expect } from '../fixtures'
+import { quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
+import {
+  cordovaCalls,
+  cordovaFile,
+  fireDeviceReady,
+  openApp,
+  test,
+  watchLoading,
+  type FakeCordovaConfig,
+} from './appFiles'
+
+const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
+
+const card = seedPolicies(new Date()).find(
+  (rec) =>
+    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
+    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
+    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
+)!
+const keys = quickKeys(card)
+
+let problems: string[]
+test.beforeEach(({ page }) => {
+  problems = watchLoading(page)
+})
+test.afterEach(() => {
+  expect(problems, 'loading the app from its files').toEqual([])
+})
+
+async function askForCard(page: Page, app: { start: string }, config: FakeCordovaConfig) {
+  await openApp(page, app.start, config)
+  await page.getByRole('button', { name: 'Get ID Cards' }).click()
+  await expect(page).toHaveURL(/index\.html#\/quick-info-page\/cards$/)
+  await page.getByLabel('Policy Number').fill(card.policy.policy_no)
+  await page.getByLabel('Zip Code').fill(keys.zip)
+  const [month, day, year] = keys.date_of_birth.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+  await page.getByRole('button', { name: 'Continue' }).click()
+}
+
+test.describe('the phone app from its files', () => {
+  test('shows nothing before device ready, then the login screen in the phone setting', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.start, { platform: 'Android', holdReady: true })
+    await page.waitForFunction(() => 'cordova' in window)
+    await expect(page.locator('#app')).toBeEmpty()
+    await expect(page.locator('body')).not.toHaveClass(/phone-shell/)
+
+    await fireDeviceReady(page)
+    await expect(page.getByRole('heading', { name: 'Welcome to Velmora Holding Group' })).toBeVisible()
+    await expect(page.locator('body')).toHaveClass(/phone-shell/)
+    // The start address itself leads on to the login screen.
+    expect(page.url()).toBe(`${app.start}#/login`)
+    expect(await cordovaCalls(page, 'Keyboard.setResizeMode')).toEqual([
+      { name: 'Keyboard.setResizeMode', args: ['native'] },
+    ])
+  })
+
+  test('screens change and come back under the file address', async ({ page, app }) => {
+    await openApp(page, app.start)
+    await expect(page.getByLabel('Email Address')).toBeVisible()
+    await page.getByRole('link', { name: 'Contact Us' }).first().click()
+    await expect(page).toHaveURL(`${app.start}#/contact`)
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+
+    // The web view's back (Android's back key walks its history).
+    await page.goBack()
+    await expect(page).toHaveURL(`${app.start}#/login`)
+    await expect(page.getByLabel('Email Address')).toBeVisible()
+
+    await page.getByRole('button', { name: 'Make a Payment' }).click()
+    await expect(page).toHaveURL(`${app.start}#/quick-info-page/payment`)
+    await expect(page.getByLabel('Policy Number')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(`${app.start}#/login`)
+  })
+
+  test('links to places on a screen stay on the screen; the skip link reaches the content', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.start)
+    await expect(page.getByLabel('Email Address')).toBeVisible()
+    await page.getByRole('link', { name: 'Skip to main content' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('#content')).toBeFocused()
+    await expect(page).toHaveURL(`${app.start}#/login`)
+
+    await page.goto(`${app.start}#/alertnotifications`)
+    await page.getByRole('link', { name: 'TERMS AND CONDITIONS' }).click()
+    await expect(page).toHaveURL(`${app.start}#/alertnotifications`)
+    await expect(page.locator('#terms')).toBeInViewport()
+  })
+
+  test('the keyboard events set and clear the keyboard-visible mark', async ({ page, app }) => {
+    await openApp(page, app.start)
+    await expect(page.locator('body')).toHaveClass(/phone-shell/)
+    const keyboard = (name: string) =>
+      page.evaluate((event) => (window as unknown as { __keyboard(e: string): void }).__keyboard(event), name)
+    await keyboard('WillShow')
+    await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
+    await keyboard('DidShow')
+    await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
+    await keyboard('DidHide')
+    await expect(page.locator('body')).not.toHaveClass(/keyboard-visible/)
+  })
+
+  test('on Android the ID card is written as Document.pdf and opened as a PDF', async ({ page, app }) => {
+    await askForCard(page, app, { platform: 'Android' })
+    await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
+    expect(await cordovaCalls(page, 'DirectoryEntry.getFile')).toEqual([
+      {
+        name: 'DirectoryEntry.getFile',
+        args: [EXTERNAL, 'Document.pdf', { create: true, exclusive: false }],
+      },
+    ])
+    const [open] = await cordovaCalls(page, 'fileOpener2.open')
+    expect(open!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
+    expect(await cordovaFile(page, `${EXTERNAL}Document.pdf`)).toMatchObject({
+      head: expect.stringMatching(/^%PDF-/),
+      type: 'application/pdf',
+    })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/quick-info-page\/cards$/)
+  })
+
+  test('on iOS the ID card is downloaded into the data directory and opened', async ({ page, app }) => {
+    await askForCard(page, app, { platform: 'iOS' })
+    await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [download] = await cordovaCalls(page, 'FileTransfer.download')
+    expect(String(download!.args[0])).toMatch(/^http:\/\/127\.0\.0\.1:3000\/insured\/policy\//)
+    expect(download!.args[1]).toBe(`${IOS_DATA}Document.pdf`)
+    expect(await cordovaCalls(page, 'DirectoryEntry.getFile')).toEqual([])
+    const [open] = await cordovaCalls(page, 'fileOpener2.open')
+    expect(open!.args).toEqual([`${IOS_DATA}Document.pdf`, 'application/pdf'])
+    expect((await cordovaFile(page, `${IOS_DATA}Document.pdf`))?.head).toMatch(/^%PDF-/)
+  })
+
+  test('a card that cannot be fetched shows the failure dialog', async ({ page, app }) => {
+    await page.route('**/insured/policy/*/document/**', (route) => route.fulfill({ status: 404, body: '' }))
+    await askForCard(page, app, { platform: 'Android' })
+    const dialog = page.getByRole('dialog', { name: 'Error' })
+    await expect(dialog.getByText("Error: Can't retrieve document")).toBeVisible()
+    expect(await cordovaCalls(page, 'fileOpener2.open')).toEqual([])
+  })
+
+  test("the opener's own error reaches the failure dialog", async ({ page, app }) => {
+    await askForCard(page, app, {
+      platform: 'Android',
+      openError: 'Activity not found: No Activity found to handle Intent',
+    })
+    const dialog = page.getByRole('dialog', { name: 'Error' })
+    await expect(
+      dialog.getByText('Error: Activity not found: No Activity found to handle Intent'),
+    ).toBeVisible()
+  })
+
+  test('signs in through to the policy screen and opens a listed document on the device', async ({
+    page,
+    app,
+  }) => {
+    await openApp(page, app.start, { platform: 'Android' })
+    await page.getByLabel('Email Address').fill(DEMO_EMAIL)
+    await page.getByLabel('Password').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(page).toHaveURL(`${app.start}#/policy`)
+    const documents = page.getByRole('region', { name: 'Documents' })
+    await documents.getByRole('button', { name: 'View' }).first().click()
+    await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
+    const [open] = await cordovaCalls(page, 'fileOpener2.open')
+    expect(open!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
+    expect((await cordovaFile(page, `${EXTERNAL}Document.pdf`))?.head).toMatch(/^%PDF-/)
+
+    // The session cookie went with the policy's exchanges: a screen that asks the server
+    // with it still answers after a reload of the app's page.
+    await page.reload()
+    await expect(page).toHaveURL(`${app.start}#/policy`)
+    await expect(documents.getByRole('button', { name: 'View' }).first()).toBeVisible()
+  })
+
+  test.describe('its content security policy', () => {
+    test.use({ allowConsoleErrors: [/Content Security Policy/] })
+    test('lets the page reach the policy server and nothing else', async ({ page, app }) => {
+      await openApp(page, app.start)
+      await expect(page.getByLabel('Email Address')).toBeVisible()
+      const refused = await page.evaluate(
+        () =>
+          new Promise<string>((done) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              done((event as SecurityPolicyViolationEvent).violatedDirective),
+            )
+            void fetch('https://elsewhere.example/').catch(() => undefined)
+          }),
+      )
+      expect(refused).toBe('connect-src')
+    })
+  })
+})

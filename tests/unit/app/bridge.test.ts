@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bridge } from '@/app/bridge'
+import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
+
+const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
+
+afterEach(() => {
+  removeFakeCordova()
+  vi.unstubAllGlobals()
+})
+
+const settled = <T>(run: Promise<T>) =>
+  run.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  )
+
+describe('the setting', () => {
+  it('is the browser without cordova.js: no shell, no platform, requests to the shell do nothing', () => {
+    expect(bridge.inPhoneShell()).toBe(false)
+    expect(bridge.platformName()).toBe('')
+    expect(bridge.isNonAndroidShell()).toBe(false)
+    expect(() => bridge.shrinkViewWhileKeyboardShown()).not.toThrow()
+    expect(() => bridge.hideKeyboard()).not.toThrow()
+  })
+
+  it.each([
+    ['Android', false],
+    ['iOS', true],
+  ] as const)('names the platform %s as the device plugin reports it', (platform, nonAndroid) => {
+    installFakeCordova({ platform })
+    expect(bridge.inPhoneShell()).toBe(true)
+    expect(bridge.platformName()).toBe(platform)
+    expect(bridge.isNonAndroidShell()).toBe(nonAndroid)
+  })
+
+  it('takes device ready from document, also for a handler added after it fired', async () => {
+    const fake = installFakeCordova({ holdReady: true })
+    const early = vi.fn()
+    bridge.onDeviceReady(early)
+    expect(early).not.toHaveBeenCalled()
+    fake.fireDeviceReady()
+    expect(early).toHaveBeenCalledTimes(1)
+    const late = vi.fn()
+    bridge.onDeviceReady(late)
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1))
+    fake.fireDeviceReady()
+    expect(early).toHaveBeenCalledTimes(1)
+  })
+
+  it("asks the keyboard plugin to resize the web view, hides it, and passes on the plugin's events", () => {
+    const fake = installFakeCordova()
+    bridge.shrinkViewWhileKeyboardShown()
+    bridge.hideKeyboard()
+    expect(fake.calls()).toEqual([
+      { name: 'Keyboard.setResizeMode', args: ['native'] },
+      { name: 'Keyboard.hide', args: [] },
+    ])
+    const shown = vi.fn()
+    bridge.onKeyboard('DidShow', shown)
+    fake.keyboard('WillShow')
+    fake.keyboard('DidShow')
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('callback plugins as promises', () => {
+  it('writes a file through resolveLocalFileSystemURL, getFile and a writer, resolving with its address', async () => {
+    const fake = installFakeCordova({ platform: 'Android' })
+    const directory = bridge.directory('external')
+    expect(directory).toBe(EXTERNAL)
+    const bytes = new TextEncoder().encode('%PDF-1.7 body').buffer
+    await expect(bridge.writeFile(directory, 'Document.pdf', bytes, 'application/pdf')).resolves.toBe(
+      `${EXTERNAL}Document.pdf`,
+    )
+    expect(fake.files()[`${EXTERNAL}Document.pdf`]).toEqual({
+      size: 13,
+      head: '%PDF-1.7',
+      type: 'application/pdf',
+    })
+    expect(fake.calls('DirectoryEntry.getFile')[0]!.args).toEqual([
+      EXTERNAL,
+      'Document.pdf',
+      { create: true, exclusive: false },
+    ])
+  })
+
+  it.each([
+    ['the writer', { writeError: 10 }, EXTERNAL, { code: 10 }],
+    ['resolving the directory', {}, 'file:///nowhere/', { code: 1 }],
+  ])('rejects with the FileError of %s', async (_name, config, directory, error) => {
+    installFakeCordova({ platform: 'Android', ...config })
+    expect(
+      await settled(bridge.writeFile(directory, 'Document.pdf', new ArrayBuffer(4), 'application/pdf')),
+    ).toEqual({ error })
+  })
+
+  it('downloads with FileTransfer, resolving with the file address or rejecting with its error', async () => {
+    const fake = installFakeCordova({ platform: 'iOS' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('%PDF-1.4', { status: 200 })),
+    )
+    expect(bridge.directory('data')).toBe(IOS_DATA)
+    await expect(bridge.download('https://insured.example/doc.pdf', `${IOS_DATA}Document.pdf`)).resolves.toBe(
+      `${IOS_DATA}Document.pdf`,
+    )
+    expect(fake.files()[`${IOS_DATA}Document.pdf`]?.head).toBe('%PDF-1.4')
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    )
+    const failed = await settled(
+      bridge.download('https://insured.example/doc.pdf', `${IOS_DATA}Document.pdf`),
+    )
+    expect(failed).toEqual({ error: expect.objectContaining({ code: 1, http_status: 404 }) })
+  })
+
+  it('has no external directory on iOS', () => {
+    installFakeCordova({ platform: 'iOS' })
+    expect(() => bridge.directory('external')).toThrow()
+  })
+
+  it("opens with fileOpener2, rejecting with the opener's error object", async () => {
+    const fake = installFakeCordova({ platform: 'Android' })
+    await bridge.writeFile(EXTERNAL, 'Document.pdf', new ArrayBuffer(2), 'application/pdf')
+    await expect(bridge.openFile(`${EXTERNAL}Document.pdf`, 'application/pdf')).resolves.toBeUndefined()
+    expect(fake.calls('fileOpener2.open')[0]!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
+
+    installFakeCordova({ platform: 'Android', openError: 'No Activity found to handle Intent' })
+    expect(await settled(bridge.openFile(`${EXTERNAL}Document.pdf`, 'application/pdf'))).toEqual({
+      error: { status: 9, message: 'No Activity found to handle Intent' },
+    })
+  })
+
+  it('rejects, rather than throws, when a plugin is missing', async () => {
+    installFakeCordova()
+    delete (window as { resolveLocalFileSystemURL?: unknown }).resolveLocalFileSystemURL
+    const result = await settled(
+      bridge.writeFile(EXTERNAL, 'Document.pdf', new ArrayBuffer(1), 'application/pdf'),
+    )
+    expect(result).toEqual({ error: expect.any(Error) })
+  })
+})
