@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { pageSettings } from './scripts/page-settings.ts'
 import { writeCompressedCopies } from './scripts/compress.ts'
+import { prerenderLogin } from './scripts/prerender-login.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
@@ -56,17 +57,29 @@ function precompress(): Plugin {
   }
 }
 
+const resolveOptions = {
+  alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+}
+
+const define = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
-  plugins: [vue(), pageSettings(), compileHints(), precompress()],
+  plugins: [
+    vue(),
+    pageSettings(),
+    compileHints(),
+    precompress(),
+    // The login screen drawn into a start page of its own, by a server-side build of the
+    // same components (PRERENDER=off leaves it out).
+    prerenderLogin(() => ({ plugins: [vue()], resolve: resolveOptions, define })),
+  ],
   publicDir: 'pages',
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  resolve: resolveOptions,
+  define,
   build: {
     outDir: 'dist',
     manifest: true,

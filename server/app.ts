@@ -111,6 +111,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
   }
 
+  // Every answer tells how long the stand-in itself took over it, so a wait seen by the
+  // client can be split into the server's share and its own.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`)
+    return payload
+  })
+
   app.decorate('db', db)
   app.decorate('outbox', () => mail.list())
   app.addHook('onClose', async () => {

@@ -35,6 +35,10 @@ export const CLIENT_ROUTES = [
   '/alertnotifications',
 ] as const
 
+/** The start page with the login screen pre-drawn (written by the build), and its addresses. */
+export const PREDRAWN_PAGE = 'login.html'
+export const PREDRAWN_PATHS: ReadonlySet<string> = new Set(['/', '/login'])
+
 const FALLBACK_404 =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Page Not Found</title>' +
   '<meta name="robots" content="noindex"></head><body><h1>Page Not Found</h1>' +
@@ -112,8 +116,9 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     return FALLBACK_404
   }
 
-  const startPage = (reply: FastifyReply) => {
-    const file = join(distDir, 'index.html')
+  const startPage = (reply: FastifyReply, predrawn = false) => {
+    const own = join(distDir, PREDRAWN_PAGE)
+    const file = predrawn && existsSync(own) ? own : join(distDir, 'index.html')
     if (!existsSync(file)) {
       return reply
         .code(503)
@@ -127,7 +132,14 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       .send(readFileSync(file))
   }
 
-  for (const path of CLIENT_ROUTES) app.get(path, async (_request, reply) => startPage(reply))
+  // The login screen's own start page, with the screen drawn in it, for the two addresses
+  // that show it; every other screen keeps the empty start page, so nothing else flashes a
+  // login form. A stand-in that plays the phone shell serves what the phone app holds:
+  // nothing is drawn there before the device is ready.
+  for (const path of CLIENT_ROUTES) {
+    const predrawn = !config.bridgeScript && PREDRAWN_PATHS.has(path)
+    app.get(path, async (_request, reply) => startPage(reply, predrawn))
+  }
 
   if (config.bridgeScript) {
     const bridge = resolve(config.bridgeScript)
