@@ -5,11 +5,10 @@ import { whenIdle } from '@/components/validation'
 
 /**
  * Fetches the code of the screen at `path` (with what it imports), so that the navigation
- * there later waits for no download. A failure is left for that navigation to meet and
- * report (the browser fetches a failed module anew); nothing is fetched while offline.
+ * there later waits for no download. A failure (offline, say) is left for that navigation
+ * to meet and report: the browser fetches a failed module anew.
  */
 export function prefetchScreen(router: Router, path: string): void {
-  if (navigator.onLine === false) return
   for (const record of router.resolve(path).matched) {
     const component = record.components?.default
     if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
