@@ -9,8 +9,10 @@ import { prerenderLogin } from './scripts/prerender-login.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
-// as the start-up first calls them. Later screens keep the default lazy compiling.
-function compileHints(): Plugin {
+// as the start-up first calls them. So are those of the screens fetched ahead of their
+// navigation (`eager`), which then draw without compiling. Later screens keep the default
+// lazy compiling.
+function compileHints(eager: string[] = []): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
@@ -25,8 +27,11 @@ function compileHints(): Plugin {
           initial.add(name)
           chunk.imports.forEach(visit)
         }
-        for (const [name, chunk] of Object.entries(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          const ahead = eager.some((module) => chunk.facadeModuleId?.endsWith(module))
+          if (chunk.isEntry || (chunk.isDynamicEntry && ahead)) visit(name)
+        }
         for (const name of initial) {
           const chunk = bundle[name]
           if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
@@ -71,7 +76,8 @@ export default defineConfig({
   plugins: [
     vue(),
     pageSettings(),
-    compileHints(),
+    // The policy screen is fetched while the login screen is shown.
+    compileHints(['/src/screens/policy/PolicyPage.vue']),
     precompress(),
     // The login screen drawn into a start page of its own, by a server-side build of the
     // same components (PRERENDER=off leaves it out).

@@ -16,6 +16,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Plugin, ResolvedConfig, UserConfig } from 'vite'
+import { writeCompressedCopies } from './compress.ts'
 
 export const PREDRAWN_PAGE = 'login.html'
 
@@ -59,7 +60,14 @@ export function predrawnPage(startPage: string, screen: string): string {
   if (!/<input\b[^>]*autocomplete="username"/.test(inert) || !/<input\b[^>]*type="password"/.test(inert)) {
     throw new Error('pre-drawn login screen lacks its two fields')
   }
-  return startPage.replace(mountPoint, `<div id="app">${inert}</div>`)
+  return (
+    startPage
+      .replace(mountPoint, `<div id="app">${inert}</div>`)
+      // The page is drawn without its scripts: they load after the styles instead of
+      // beside them, so the first frame waits for the styles alone.
+      .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
+      .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
+  )
 }
 
 /**
@@ -105,7 +113,9 @@ export function prerenderLogin(serverBuild: () => UserConfig): Plugin {
           }
           const screen = await entry.renderLoginScreen()
           const startPage = await readFile(join(outDir, 'index.html'), 'utf8')
-          await writeFile(join(outDir, PREDRAWN_PAGE), predrawnPage(startPage, screen))
+          const page = predrawnPage(startPage, screen)
+          await writeFile(join(outDir, PREDRAWN_PAGE), page)
+          writeCompressedCopies(join(outDir, PREDRAWN_PAGE), page)
         } finally {
           await rm(work, { recursive: true, force: true })
         }

@@ -113,8 +113,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Every answer tells how long the stand-in itself took over it, so a wait seen by the
   // client can be split into the server's share and its own.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`)
+  const arrived = new WeakMap<FastifyRequest, number>()
+  app.addHook('onRequest', async (request) => {
+    arrived.set(request, performance.now())
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const since = arrived.get(request)
+    if (since !== undefined)
+      reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
     return payload
   })
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 
 /** The client's route paths, in the router's own notation; kept in step with src/app/router.ts. */
@@ -66,6 +66,20 @@ export function inlineStyleHashes(pagesDir: string): Map<string, string[]> {
   return hashes
 }
 
+/** The brotli or gzip copy of a file beside it that the request accepts, if there is one. */
+function acceptedCopy(request: FastifyRequest, file: string): { name: string; file: string } | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+  for (const [name, extension] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (new RegExp(`\\b${name}\\b`).test(accepted) && existsSync(file + extension)) {
+      return { name, file: file + extension }
+    }
+  }
+  return undefined
+}
+
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
   const distDir = resolve(config.distDir)
   const pagesDir = resolve(config.pagesDir)
@@ -116,7 +130,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     return FALLBACK_404
   }
 
-  const startPage = (reply: FastifyReply, predrawn = false) => {
+  const startPage = (request: FastifyRequest, reply: FastifyReply, predrawn = false) => {
     const own = join(distDir, PREDRAWN_PAGE)
     const file = predrawn && existsSync(own) ? own : join(distDir, 'index.html')
     if (!existsSync(file)) {
@@ -125,11 +139,11 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
         .type('text/plain; charset=utf-8')
         .send('The client is not built yet: run npm run build.')
     }
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(readFileSync(file))
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    // The pre-drawn page is mostly markup: its compressed copy, when the build wrote one.
+    const encoding = acceptedCopy(request, file)
+    if (encoding) reply.header('content-encoding', encoding.name).header('vary', 'Accept-Encoding')
+    return reply.send(readFileSync(encoding ? encoding.file : file))
   }
 
   // The login screen's own start page, with the screen drawn in it, for the two addresses
@@ -138,7 +152,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   // nothing is drawn there before the device is ready.
   for (const path of CLIENT_ROUTES) {
     const predrawn = !config.bridgeScript && PREDRAWN_PATHS.has(path)
-    app.get(path, async (_request, reply) => startPage(reply, predrawn))
+    app.get(path, async (request, reply) => startPage(request, reply, predrawn))
   }
 
   if (config.bridgeScript) {
