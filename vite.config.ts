@@ -62,16 +62,6 @@ function precompress(): Plugin {
   }
 }
 
-const resolveOptions = {
-  alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-}
-
-const define = {
-  __VUE_OPTIONS_API__: 'false',
-  __VUE_PROD_DEVTOOLS__: 'false',
-  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-}
-
 export default defineConfig({
   plugins: [
     vue(),
@@ -81,11 +71,17 @@ export default defineConfig({
     precompress(),
     // The login screen drawn into a start page of its own, by a server-side build of the
     // same components (PRERENDER=off leaves it out).
-    prerenderLogin(() => ({ plugins: [vue()], resolve: resolveOptions, define })),
+    prerenderLogin(() => [vue()]),
   ],
   publicDir: 'pages',
-  resolve: resolveOptions,
-  define,
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     manifest: true,

@@ -15,7 +15,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Plugin, ResolvedConfig, UserConfig } from 'vite'
+import type { Plugin, PluginOption, ResolvedConfig } from 'vite'
 import { writeCompressedCopies } from './compress.ts'
 
 export const PREDRAWN_PAGE = 'login.html'
@@ -72,9 +72,10 @@ export function predrawnPage(startPage: string, screen: string): string {
 
 /**
  * Vite plugin: after the client build, writes `login.html` beside `index.html`.
- * `serverBuild` is the configuration of the server-side build of the same components.
+ * `plugins` gives the server-side build its own instances of the client's plugins for
+ * components (Vue's); aliases and defines are the client build's.
  */
-export function prerenderLogin(serverBuild: () => UserConfig): Plugin {
+export function prerenderLogin(plugins: () => PluginOption[]): Plugin {
   let config: ResolvedConfig
   return {
     name: 'prerender-login',
@@ -90,15 +91,15 @@ export function prerenderLogin(serverBuild: () => UserConfig): Plugin {
         const outDir = resolve(config.root, config.build.outDir)
         const work = await mkdtemp(join(resolve(config.root, 'node_modules'), '.prerender-'))
         try {
-          const base = serverBuild()
           await build({
-            ...base,
             configFile: false,
             root: config.root,
             mode: config.mode,
             logLevel: 'warn',
+            plugins: plugins(),
+            resolve: { alias: config.resolve.alias },
+            define: config.define,
             build: {
-              ...base.build,
               ssr: resolve(config.root, 'src/app/prerender.ts'),
               outDir: work,
               emptyOutDir: true,

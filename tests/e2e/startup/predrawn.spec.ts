@@ -121,6 +121,33 @@ test.describe('the pre-drawn login screen', () => {
     await expect(page).toHaveURL(/\/policy$/)
   })
 
+  for (const width of [1280, 390]) {
+    test(`the take-over moves nothing on the screen (${width} px wide)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 })
+      const release = await holdScripts(page)
+      await page.goto('/login', { waitUntil: 'commit' })
+      await expect(emailField(page)).toBeVisible()
+      const boxes = () =>
+        page.evaluate(() =>
+          [
+            '.navbar',
+            'input[autocomplete="username"]',
+            'input[type="password"]',
+            '.btn-primary',
+            '.quick-access',
+            '.footer-bar',
+          ].map((selector) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect()
+            return [selector, box.x, box.y, box.width, box.height]
+          }),
+        )
+      const before = await boxes()
+      release()
+      await expect(takenOver(page)).toHaveCount(1)
+      expect(await boxes()).toEqual(before)
+    })
+  }
+
   test('every other address starts from the empty start page', async ({ page }) => {
     const release = await holdScripts(page)
     for (const path of ['/contact', '/reset-request', '/policy', '/index.html']) {
