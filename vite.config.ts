@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
@@ -6,12 +6,15 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pageSettings } from './scripts/page-settings.ts'
 import { writeCompressedCopies } from './scripts/compress.ts'
-import { CLIENT_ROUTES } from './server/static.ts'
+import { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from './server/static.ts'
+import { prerenderEnabled, prerenderLogin } from './scripts/prerender-login.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
 // thread (Chromium's compile hint), instead of function by function on the main thread
-// as the start-up first calls them. Later screens keep the default lazy compiling.
-function compileHints(): Plugin {
+// as the start-up first calls them. So are those of the screens fetched ahead of their
+// navigation (`eager`), which then draw without compiling. Later screens keep the default
+// lazy compiling.
+function compileHints(eager: string[] = []): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
@@ -26,8 +29,11 @@ function compileHints(): Plugin {
           initial.add(name)
           chunk.imports.forEach(visit)
         }
-        for (const [name, chunk] of Object.entries(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) visit(name)
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          const ahead = eager.some((module) => chunk.facadeModuleId?.endsWith(module))
+          if (chunk.isEntry || (chunk.isDynamicEntry && ahead)) visit(name)
+        }
         for (const name of initial) {
           const chunk = bundle[name]
           if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
@@ -50,6 +56,8 @@ function precompress(): Plugin {
     },
     closeBundle() {
       const assets = join(outDir, 'assets')
+      // A failed build has written nothing to compress; its own error is the one to show.
+      if (!existsSync(assets)) return
       for (const name of readdirSync(assets)) {
         if (!/\.(js|css|svg)$/.test(name)) continue
         const file = join(assets, name)
@@ -136,12 +144,15 @@ const serviceWorker = process.env.SERVICE_WORKER !== 'off'
 const routePattern = (path: string) =>
   new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/?]+')}(?:\\?.*)?$`)
 
-// The start page that answers each client address, offline as online. A second start page
-// (say, one drawn ahead for /login and /) is precached by its file name and its addresses are
-// taken out of this list: Workbox answers "/login" from a precached "login.html" by itself
-// (its clean-address matching) and "/" from a precached "index.html" (its directory index).
+// The start page that answers each client address, offline as online. The pre-drawn login
+// page answers "/" and "/login" (with any query) from the precache itself: Workbox finds
+// "/login" as "login.html" by its clean-address matching and "/" through the directory index,
+// once the query is set aside. Every other client address gets "index.html".
 const START_PAGE = 'index.html'
-const START_PAGE_ROUTES = CLIENT_ROUTES.filter((path) => path !== '/index.html')
+const predrawn = prerenderEnabled()
+const START_PAGE_ROUTES = CLIENT_ROUTES.filter(
+  (path) => path !== '/index.html' && !(predrawn && PREDRAWN_PATHS.has(path)),
+)
 
 // Precaches the whole built client: the start page, every screen's scripts and styles, the
 // icons and images, and the stand-alone pages. Nothing at run time is stored: no answer of
@@ -151,6 +162,8 @@ const START_PAGE_ROUTES = CLIENT_ROUTES.filter((path) => path !== '/index.html')
 function offlineClient(): Plugin[] {
   const plugins = VitePWA({
     strategies: 'generateSW',
+    // After the pre-drawn page is written (a late step of its own), so that it is precached.
+    integration: { closeBundleOrder: 'post' },
     injectRegister: false,
     registerType: 'prompt',
     manifest: false,
@@ -161,6 +174,7 @@ function offlineClient(): Plugin[] {
       navigateFallback: START_PAGE,
       navigateFallbackAllowlist: START_PAGE_ROUTES.map(routePattern),
       navigateFallbackDenylist: [/^\/insured\//],
+      ...(predrawn ? { directoryIndex: PREDRAWN_PAGE, ignoreURLParametersMatching: [/.*/] } : {}),
       runtimeCaching: [],
       skipWaiting: false,
       clientsClaim: true,
@@ -185,9 +199,13 @@ export default defineConfig({
   plugins: [
     vue(),
     pageSettings(),
-    compileHints(),
+    // The policy screen is fetched while the login screen is shown.
+    compileHints(['/src/screens/policy/PolicyPage.vue']),
     precompress(),
     phoneApp(),
+    // The login screen drawn into a start page of its own, by a server-side build of the
+    // same components (PRERENDER=off leaves it out, and so does the phone build).
+    prerenderLogin(() => [vue()]),
     ...(serviceWorker ? offlineClient() : []),
   ],
   publicDir: 'pages',

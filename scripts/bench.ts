@@ -52,7 +52,9 @@ const WATCH_SCRIPT = `
     var observer = new MutationObserver(function () { if (check()) observer.disconnect(); });
     observer.observe(document, { childList: true, subtree: true });
   };
-  window.__watch('login', 'input[type=email]');
+  window.__watch('login', '#app input[autocomplete=username]');
+  window.__watch('client', '#app[data-v-app] input[type=email]');
+  addEventListener('click', function (event) { window.__pressedAt = event.timeStamp; }, true);
 `
 
 async function seen(page: Page, name: string): Promise<number> {
@@ -74,15 +76,21 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp
 }
 
-async function timeToLogin(browser: Browser, url: string, throttled: boolean): Promise<number> {
+/** Navigation start to the login form's first frame, and to the client's own form drawn. */
+async function timeToLogin(
+  browser: Browser,
+  url: string,
+  throttled: boolean,
+): Promise<{ form: number; client?: number }> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.addInitScript(WATCH_SCRIPT)
   if (throttled) await throttle(context, page)
   await page.goto(url, { waitUntil: 'commit' })
-  const at = await seen(page, 'login')
+  const form = await seen(page, 'login')
+  const client = url.includes('/__bench/') ? undefined : await seen(page, 'client')
   await context.close()
-  return at
+  return { form, client }
 }
 
 /** A static page with the login screen's markup and styles, and no script. */
@@ -90,7 +98,8 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.goto(`${base}/login`)
-  await page.waitForSelector('input[type=email]')
+  // The client's own markup, once it has taken the pre-drawn copy's place.
+  await page.waitForSelector('#app[data-v-app] input[type=email]')
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement
     doc.querySelectorAll('script, link[rel=modulepreload]').forEach((node) => node.remove())
@@ -105,22 +114,47 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
   return `${base}/__bench/static-login.html`
 }
 
-async function loginToPolicy(browser: Browser, base: string): Promise<number> {
+/**
+ * "Login" pressed (the click event) to the policy screen drawn, and the stand-in's own
+ * time (its Server-Timing) for the exchanges of that span: sign-in, policy record and
+ * session check. The rest is the client's share.
+ */
+async function loginToPolicy(
+  browser: Browser,
+  base: string,
+): Promise<{ totalMs: number; serverMs: number; clientMs: number; exchanges: string[] }> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.addInitScript(WATCH_SCRIPT)
   await page.goto(`${base}/login`)
+  await page.waitForSelector('#app[data-v-app] input[type=email]')
   await page.fill('input[type=email]', DEMO.email)
   await page.fill('input[type=password]', DEMO.password)
-  const start = await page.evaluate(() => performance.now())
+  // The policy screen's code has been fetched ahead, as a user's typing leaves time for.
+  await page.waitForTimeout(500)
   await page.evaluate(() =>
     (window as unknown as { __watch: (n: string, s: string) => void }).__watch('policy', '.policy-page'),
   )
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await page.waitForURL('**/policy')
   const end = await seen(page, 'policy')
+  const span = await page.evaluate((drawn) => {
+    const start = (window as unknown as { __pressedAt: number }).__pressedAt
+    const exchanges = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.name.includes('/insured/') && entry.startTime >= start && entry.responseEnd <= drawn,
+    )
+    return {
+      start,
+      serverMs: exchanges.reduce(
+        (sum, entry) => sum + (entry.serverTiming.find((timing) => timing.name === 'app')?.duration ?? 0),
+        0,
+      ),
+      exchanges: exchanges.map((entry) => new URL(entry.name).pathname.replace(/\/[^/]*\d[^/]*$/, '/:no')),
+    }
+  }, end)
   await context.close()
-  return end - start
+  const totalMs = end - span.start
+  return { totalMs, serverMs: span.serverMs, clientMs: totalMs - span.serverMs, exchanges: span.exchanges }
 }
 
 async function policyRender(
@@ -324,28 +358,53 @@ async function main() {
   const figures: Record<string, unknown> = { runs: RUNS, date: new Date().toISOString() }
   try {
     const staticUrl = await writeStaticLogin(browser, base)
+    // /index.html is today's empty start page, which the client fills itself: the figure
+    // before the login screen was pre-drawn, for comparison.
+    const emptyStartUrl = `${base}/index.html`
     for (const throttled of [false, true]) {
       const client: number[] = []
+      const takeOver: number[] = []
       const limit: number[] = []
+      const empty: number[] = []
       // One load of each first, not counted: the stand-in's first answers (its code not yet
       // optimised, its files not yet read) are slower than any later ones.
-      await timeToLogin(browser, `${base}/login`, throttled)
-      await timeToLogin(browser, staticUrl, throttled)
+      for (const url of [`${base}/login`, staticUrl, emptyStartUrl])
+        await timeToLogin(browser, url, throttled)
       for (let i = 0; i < RUNS; i++) {
-        client.push(await timeToLogin(browser, `${base}/login`, throttled))
-        limit.push(await timeToLogin(browser, staticUrl, throttled))
+        const predrawn = await timeToLogin(browser, `${base}/login`, throttled)
+        client.push(predrawn.form)
+        takeOver.push(predrawn.client!)
+        limit.push((await timeToLogin(browser, staticUrl, throttled)).form)
+        empty.push((await timeToLogin(browser, emptyStartUrl, throttled)).form)
       }
-      const row = { clientMs: median(client), staticMs: median(limit), ratio: median(client) / median(limit) }
+      const row = {
+        clientMs: median(client),
+        staticMs: median(limit),
+        ratio: median(client) / median(limit),
+        takeOverMs: median(takeOver),
+        emptyStartPageMs: median(empty),
+        emptyStartPageRatio: median(empty) / median(limit),
+      }
       figures[throttled ? 'loginInteractiveThrottled' : 'loginInteractive'] = row
       console.log(
-        `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(row.clientMs)}, static ${ms(row.staticMs)}, ratio ${row.ratio.toFixed(2)}`,
+        `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(row.clientMs)}, static ${ms(row.staticMs)}, ratio ${row.ratio.toFixed(2)}; ` +
+          `client taken over ${ms(row.takeOverMs)}; from the empty start page ${ms(row.emptyStartPageMs)}, ratio ${row.emptyStartPageRatio.toFixed(2)}`,
       )
     }
 
-    const toPolicy: number[] = []
-    for (let i = 0; i < Math.min(RUNS, 5); i++) toPolicy.push(await loginToPolicy(browser, base))
-    figures.loginToPolicyMs = median(toPolicy)
-    console.log(`"Login" pressed to policy screen drawn: ${ms(median(toPolicy))}`)
+    const toPolicy: Awaited<ReturnType<typeof loginToPolicy>>[] = []
+    for (let i = 0; i < RUNS; i++) toPolicy.push(await loginToPolicy(browser, base))
+    const row = {
+      totalMs: median(toPolicy.map((run) => run.totalMs)),
+      serverMs: median(toPolicy.map((run) => run.serverMs)),
+      clientMs: median(toPolicy.map((run) => run.clientMs)),
+      exchanges: [...new Set(toPolicy.flatMap((run) => run.exchanges))],
+    }
+    figures.loginToPolicyMs = row.totalMs
+    figures.loginToPolicy = row
+    console.log(
+      `"Login" pressed to policy screen drawn: ${ms(row.totalMs)}; the server's time ${ms(row.serverMs)} (${row.exchanges.join(', ')}), the client's share ${ms(row.clientMs)}`,
+    )
 
     const sizes: Array<[number, number]> = [
       [1, 10],

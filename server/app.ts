@@ -164,6 +164,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       config.securityLog({ event, outcome, ...about, client: request.ip }),
   }
 
+  // Every answer tells how long the stand-in itself took over it, so a wait seen by the
+  // client can be split into the server's share and its own.
+  const arrived = new WeakMap<FastifyRequest, number>()
+  app.addHook('onRequest', async (request) => {
+    arrived.set(request, performance.now())
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const since = arrived.get(request)
+    if (since !== undefined)
+      reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
+    return payload
+  })
+
   app.decorate('db', db)
   app.decorate('outbox', () => mail.list())
   app.addHook('onClose', async () => {

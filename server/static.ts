@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 
 /** The client's route paths, in the router's own notation; kept in step with src/app/router.ts. */
@@ -35,6 +35,10 @@ export const CLIENT_ROUTES = [
   '/alertnotifications',
 ] as const
 
+/** The start page with the login screen pre-drawn (written by the build), and its addresses. */
+export const PREDRAWN_PAGE = 'login.html'
+export const PREDRAWN_PATHS: ReadonlySet<string> = new Set(['/', '/login'])
+
 const FALLBACK_404 =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Page Not Found</title>' +
   '<meta name="robots" content="noindex"></head><body><h1>Page Not Found</h1>' +
@@ -60,6 +64,20 @@ export function inlineStyleHashes(pagesDir: string): Map<string, string[]> {
     if (blocks.length > 0) hashes.set(`/${name}`, blocks)
   }
   return hashes
+}
+
+/** The brotli or gzip copy of a file beside it that the request accepts, if there is one. */
+function acceptedCopy(request: FastifyRequest, file: string): { name: string; file: string } | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+  for (const [name, extension] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (new RegExp(`\\b${name}\\b`).test(accepted) && existsSync(file + extension)) {
+      return { name, file: file + extension }
+    }
+  }
+  return undefined
 }
 
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
@@ -112,22 +130,30 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     return FALLBACK_404
   }
 
-  const startPage = (reply: FastifyReply) => {
-    const file = join(distDir, 'index.html')
+  const startPage = (request: FastifyRequest, reply: FastifyReply, predrawn = false) => {
+    const own = join(distDir, PREDRAWN_PAGE)
+    const file = predrawn && existsSync(own) ? own : join(distDir, 'index.html')
     if (!existsSync(file)) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The client is not built yet: run npm run build.')
     }
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(readFileSync(file))
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    // The pre-drawn page is mostly markup: its compressed copy, when the build wrote one.
+    const encoding = acceptedCopy(request, file)
+    if (encoding) reply.header('content-encoding', encoding.name).header('vary', 'Accept-Encoding')
+    return reply.send(readFileSync(encoding ? encoding.file : file))
   }
 
-  for (const path of CLIENT_ROUTES) app.get(path, async (_request, reply) => startPage(reply))
+  // The login screen's own start page, with the screen drawn in it, for the two addresses
+  // that show it; every other screen keeps the empty start page, so nothing else flashes a
+  // login form. A stand-in that plays the phone shell serves what the phone app holds:
+  // nothing is drawn there before the device is ready.
+  for (const path of CLIENT_ROUTES) {
+    const predrawn = !config.bridgeScript && PREDRAWN_PATHS.has(path)
+    app.get(path, async (request, reply) => startPage(request, reply, predrawn))
+  }
 
   if (config.bridgeScript) {
     const bridge = resolve(config.bridgeScript)

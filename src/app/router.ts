@@ -154,6 +154,9 @@ export function createAppRouter(store: Pick<SessionStore, 'isLoggedIn'>, options
     }
     return true
   })
-  installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
+  // A page's router reports failed screen loads; a memory router (the build-time drawing of
+  // the login screen, tests of the routes) has no page to report them in.
+  if (!options.memory)
+    installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
   return router
 }

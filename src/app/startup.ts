@@ -10,6 +10,7 @@ import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from './settings'
 import { installHttp } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
+import { mountOver } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
 export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
@@ -43,12 +44,12 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     const mountPoint = deps.mountPoint ?? '#app'
     // A first screen whose code is at hand is drawn together with the frame, in one pass,
     // once the first navigation has settled; one still to be loaded leaves the frame drawn
-    // meanwhile.
+    // meanwhile. Either takes the place of a pre-drawn start page, keeping what was typed.
     const first = deps.router.resolve(deps.router.options.history.location)
     if (first.matched.every((record) => typeof record.components?.default !== 'function')) {
-      void deps.router.isReady().finally(() => app.mount(mountPoint))
+      void deps.router.isReady().finally(() => mountOver(app, mountPoint))
     } else {
-      app.mount(mountPoint)
+      mountOver(app, mountPoint)
     }
     mounted = app
     return app

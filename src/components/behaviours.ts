@@ -37,6 +37,8 @@ export const vFocus: Directive<HTMLElement, unknown> = {
     // After the frame is laid out, so placing the screen costs no extra layout.
     requestAnimationFrame(() => target?.focus())
   },
+  // Drawn at build time (the pre-drawn start page), the browser focuses it itself.
+  getSSRProps: () => ({ autofocus: true }),
 }
 
 // Controls whose own Enter action must not be replaced by submitting the screen. A closed

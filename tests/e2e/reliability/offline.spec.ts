@@ -66,6 +66,27 @@ plain.describe('with the service worker', () => {
     await expect(page.getByRole('heading', { name: /Privacy/ }).first()).toBeVisible()
   })
 
+  plain(
+    'offline, "/" and "/login" get the pre-drawn login page, other addresses the plain one',
+    async ({ page, context }) => {
+      await page.goto('/login')
+      await heldByServiceWorker(page)
+      await context.setOffline(true)
+      const predrawn = /<div id="app"><div class="app">/
+      for (const address of ['/', '/login', '/login?redirect=%2Fpolicy']) {
+        const answer = await page.goto(address)
+        expect(answer?.fromServiceWorker(), address).toBe(true)
+        expect(await answer?.text(), address).toMatch(predrawn)
+      }
+      await expect(page.getByLabel('Email Address')).toBeVisible()
+      for (const address of ['/privacy', '/quick-info-page/cards']) {
+        const answer = await page.goto(address)
+        expect(answer?.fromServiceWorker(), address).toBe(true)
+        expect(await answer?.text(), address).not.toMatch(predrawn)
+      }
+    },
+  )
+
   test.describe('a deployment while a page is open', () => {
     test.use({ serviceWorkers: 'allow' })
 

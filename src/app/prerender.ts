@@ -1,0 +1,33 @@
+// Build-time entry (never part of the client's bundle): renders the frame and the login
+// screen, as a signed-out visitor sees them at /login, to plain markup for the pre-drawn
+// start page. The same components as the client, so the markup and its style scopes match.
+
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { createPinia, setActivePinia } from 'pinia'
+import { useSessionStore } from '@/store/session'
+import { createAppRouter } from '@/app/router'
+import { installAppUtils } from '@/app/utils'
+import { installBehaviours } from '@/components/behaviours'
+import UiModal from '@/components/UiModal.vue'
+import FormField from '@/components/FormField.vue'
+import App from './App.vue'
+
+export async function renderLoginScreen(): Promise<string> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useSessionStore(pinia)
+  const router = createAppRouter(store, { memory: true })
+  installAppUtils({ store, router })
+  const app = createSSRApp(App)
+  // The behaviours and shared components only: the rule engine and formatters that the
+  // client loads once idle have nothing to draw.
+  installBehaviours(app)
+  app.component('ui-modal', UiModal)
+  app.component('form-field', FormField)
+  app.use(pinia)
+  app.use(router)
+  await router.push('/login')
+  await router.isReady()
+  return renderToString(app)
+}

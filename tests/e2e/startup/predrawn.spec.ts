@@ -1,0 +1,191 @@
+// The start page of /login and / comes with the login screen drawn in it. These tests
+// hold the client's scripts back, so that the page is the pre-drawn copy alone, use it,
+// and then let the client take over.
+
+import type { Page, Request } from '@playwright/test'
+import { test, expect } from '../fixtures'
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
+
+/** Holds every script of the client until `release` is called. */
+async function holdScripts(page: Page) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(
+    (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
+    async (route) => {
+      await released
+      await route.continue().catch(() => undefined)
+    },
+  )
+  return release
+}
+
+const emailField = (page: Page) => page.locator('#app input[autocomplete="username"]')
+const passwordField = (page: Page) => page.locator('#app input[type="password"]')
+/** Vue marks its mount point once the client has drawn into it. */
+const takenOver = (page: Page) => page.locator('#app[data-v-app]')
+
+test.describe('the pre-drawn login screen', () => {
+  for (const path of ['/login', '/']) {
+    test(`${path} shows the form before any script has run`, async ({ page }) => {
+      const release = await holdScripts(page)
+      await page.goto(path, { waitUntil: 'commit' })
+      await expect(emailField(page)).toBeVisible()
+      await expect(passwordField(page)).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible()
+      await expect(emailField(page)).toBeFocused()
+      await expect(takenOver(page)).toHaveCount(0)
+      release()
+      await expect(takenOver(page)).toHaveCount(1)
+      await expect(page).toHaveURL(/\/login$/)
+      await expect(page.getByLabel('Email Address')).toBeFocused()
+    })
+  }
+
+  const cases = [
+    {
+      name: 'in the password field',
+      before: async (page: Page) => {
+        await emailField(page).pressSequentially(DEMO_EMAIL)
+        await page.keyboard.press('Tab')
+        await page.keyboard.type('demo124')
+        await page.keyboard.press('ArrowLeft')
+      },
+      focused: 'Password',
+      insert: '3',
+      email: DEMO_EMAIL,
+      password: 'demo124',
+    },
+    {
+      name: 'in the e-mail field',
+      before: async (page: Page) => {
+        await passwordField(page).pressSequentially(DEMO_PASSWORD)
+        await emailField(page).click()
+        await page.keyboard.type('demo@example.cm')
+        await page.keyboard.press('ArrowLeft')
+      },
+      focused: 'Email Address',
+      insert: 'o',
+      email: 'demo@example.cm',
+      password: DEMO_PASSWORD,
+    },
+  ]
+
+  for (const c of cases) {
+    test(`typed text, focus and caret ${c.name} survive the take-over`, async ({ page }) => {
+      const release = await holdScripts(page)
+      await page.goto('/login', { waitUntil: 'commit' })
+      await expect(emailField(page)).toBeVisible()
+      await c.before(page)
+      await expect(takenOver(page)).toHaveCount(0)
+
+      release()
+      await expect(takenOver(page)).toHaveCount(1)
+      // The screen's own first focus (after layout) has had its turn.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+      await expect(page.getByLabel('Email Address')).toHaveValue(c.email)
+      await expect(page.getByLabel('Password')).toHaveValue(c.password)
+      await expect(page.getByLabel(c.focused)).toBeFocused()
+
+      // Typing goes on at the caret, into the client's own state: the sign-in sends it.
+      await page.keyboard.type(c.insert)
+      await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL)
+      await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
+      await page.keyboard.press('Enter')
+      await expect(page).toHaveURL(/\/policy$/)
+    })
+  }
+
+  test('Enter and "Login" in the pre-drawn form send nothing', async ({ page }) => {
+    const release = await holdScripts(page)
+    const sent: Request[] = []
+    await page.goto('/login', { waitUntil: 'commit' })
+    page.on('request', (request) => {
+      if (!request.url().includes('/assets/')) sent.push(request)
+    })
+    await expect(emailField(page)).toBeVisible()
+    await emailField(page).pressSequentially(DEMO_EMAIL)
+    await passwordField(page).pressSequentially(DEMO_PASSWORD)
+    await page.keyboard.press('Enter')
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await emailField(page).press('Enter')
+    // Long enough for a submission the browser would make to have started.
+    await page.waitForTimeout(300)
+    expect(sent.map((request) => request.url())).toEqual([])
+    await expect(page).toHaveURL(/\/login$/)
+
+    release()
+    await expect(takenOver(page)).toHaveCount(1)
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
+    await page.getByRole('button', { name: 'Login', exact: true }).click()
+    await expect(page).toHaveURL(/\/policy$/)
+  })
+
+  for (const width of [1280, 390]) {
+    test(`the take-over moves nothing on the screen (${width} px wide)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 })
+      const release = await holdScripts(page)
+      await page.goto('/login', { waitUntil: 'commit' })
+      await expect(emailField(page)).toBeVisible()
+      const boxes = () =>
+        page.evaluate(() =>
+          [
+            '.navbar',
+            'input[autocomplete="username"]',
+            'input[type="password"]',
+            '.btn-primary',
+            '.quick-access',
+            '.footer-bar',
+          ].map((selector) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect()
+            return [selector, box.x, box.y, box.width, box.height]
+          }),
+        )
+      const before = await boxes()
+      release()
+      await expect(takenOver(page)).toHaveCount(1)
+      expect(await boxes()).toEqual(before)
+    })
+  }
+
+  test('every other address starts from the empty start page', async ({ page }) => {
+    const release = await holdScripts(page)
+    for (const path of ['/contact', '/reset-request', '/policy', '/index.html']) {
+      await page.goto(path, { waitUntil: 'commit' })
+      await expect(page.locator('body')).toBeAttached()
+      await expect(page.locator('#app')).toBeEmpty()
+    }
+    release()
+  })
+})
+
+test('the policy screen is fetched while idle on the login screen, not on the press', async ({ page }) => {
+  const policyScreen: string[] = []
+  page.on('request', (request) => {
+    if (/\/assets\/PolicyPage-[^/]+\.js$/.test(request.url())) policyScreen.push(request.url())
+  })
+  await page.goto('/login')
+  await expect.poll(() => policyScreen.length).toBe(1)
+  await page.getByLabel('Email Address').fill(DEMO_EMAIL)
+  await page.getByLabel('Password').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(page.locator('.policy-page')).toBeVisible()
+  expect(policyScreen).toHaveLength(1)
+})
+
+test('a failed fetch ahead leaves the press to fetch the policy screen anew', async ({ page }) => {
+  let offline = true
+  let refused = 0
+  await page.route(/\/assets\/PolicyPage-[^/]+\.js$/, (route) => {
+    if (!offline) return route.continue()
+    refused++
+    return route.abort('internetdisconnected')
+  })
+  await page.goto('/login')
+  await expect.poll(() => refused).toBeGreaterThan(0)
+  offline = false
+  await page.getByLabel('Email Address').fill(DEMO_EMAIL)
+  await page.getByLabel('Password').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(page.locator('.policy-page')).toBeVisible()
+})
