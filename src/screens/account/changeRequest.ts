@@ -6,7 +6,7 @@
 import { ref } from 'vue'
 import { appUtils } from '@/app/utils'
 import { useModalActive } from '@/components/modal'
-import { changeRequest, type FormFields } from '@/store/policyServer'
+import { changeRequest, type ChangeFields } from '@/store/policyServer'
 import { changeAccepted } from './rules'
 
 export interface ChangeForm {
@@ -17,7 +17,7 @@ export interface ChangeForm {
 
 /** What one save sends, and the store updates to apply if the server accepts it. */
 export interface PreparedChange {
-  fields: FormFields
+  fields: ChangeFields
   apply?: () => void
 }
 

@@ -4,7 +4,13 @@
 // the server's answer. Nothing here touches the store, the server or the page.
 
 import { currentInstallment, isSet, type RecordView } from '@/store/policyRecord'
-import type { FormFields } from '@/store/policyServer'
+import type {
+  CardFields,
+  CheckFields,
+  PaymentFields,
+  QuickIdentity,
+  QuickPaymentFields,
+} from '@/store/policyServer'
 import { exactCents } from '@/components/formatters'
 
 // ---------------------------------------------------------------------------
@@ -341,7 +347,7 @@ export function methodFields(
   credit: CreditRecord,
   check: CheckRecord,
   billing: BillingRecord,
-): Record<string, string | number> {
+): CardFields | CheckFields {
   if (source === 'Card') {
     return {
       account_number: digitsOnly(credit.accountNumber),
@@ -362,21 +368,27 @@ export function methodFields(
   }
 }
 
-export interface QuickIdentity {
-  policy_no: string
-  agent_code: string
-  date_of_birth: string
-  zip: string
-}
+export type { QuickIdentity }
 
 /** The whole message in its order: the method fields, the amounts and billing, then the quick identity. */
 export function paymentMessage(
-  method: Record<string, string | number>,
+  method: CardFields | CheckFields,
+  funds: Funds,
+  billing: BillingRecord,
+): PaymentFields
+export function paymentMessage(
+  method: CardFields | CheckFields,
+  funds: Funds,
+  billing: BillingRecord,
+  quick: QuickIdentity,
+): QuickPaymentFields
+export function paymentMessage(
+  method: CardFields | CheckFields,
   funds: Funds,
   billing: BillingRecord,
   quick?: QuickIdentity,
-): FormFields {
-  const fields: Record<string, string | number> = {
+): PaymentFields | QuickPaymentFields {
+  const fields: PaymentFields = {
     ...method,
     method: funds.source,
     payment_edit: funds.payment,
@@ -393,13 +405,14 @@ export function paymentMessage(
     billing_phone: digitsOnly(billing.phone),
     alt_email: billing.altEmail,
   }
-  if (quick) {
-    fields.policy_no = quick.policy_no
-    fields.agent_code = quick.agent_code
-    fields.date_of_birth = quick.date_of_birth
-    fields.zip = quick.zip
+  if (!quick) return fields
+  return {
+    ...fields,
+    policy_no: quick.policy_no,
+    agent_code: quick.agent_code,
+    date_of_birth: quick.date_of_birth,
+    zip: quick.zip,
   }
-  return fields
 }
 
 // ---------------------------------------------------------------------------
