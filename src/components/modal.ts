@@ -1,8 +1,7 @@
-// Helpers shared by every dialog: the screen's `modalActive` flag, and the page-level
+// Helpers shared by every dialog (a screen's own flags live in `dialogs.ts`): the page-level
 // bookkeeping (dialog-open mark, scroll-bar strip, inert background) that must stay right
 // when several dialogs are shown at once or a screen goes away while one is shown.
 
-import { ref, type Ref } from 'vue'
 import { FOCUSABLE } from './dom'
 
 /** Fade of the dialog, in milliseconds; the fallback timer waits a little longer. */
@@ -11,29 +10,6 @@ export const MODAL_FADE_FALLBACK_MS = MODAL_FADE_MS + 60
 
 /** Class on <body> while any dialog is shown: the page behind does not scroll. */
 export const MODAL_OPEN_MARK = 'modal-open'
-
-/**
- * A screen's `modalActive` flag, kept from its dialogs' "opened" and "closed" reports:
- *
- *   const { modalActive, onOpened, onClosed } = useModalActive()
- *   <ui-modal v-model:value="failModalShow" @opened="onOpened" @closed="onClosed">…</ui-modal>
- */
-export function useModalActive(): {
-  modalActive: Ref<boolean>
-  onOpened: () => void
-  onClosed: () => void
-} {
-  const modalActive = ref(false)
-  return {
-    modalActive,
-    onOpened: () => {
-      modalActive.value = true
-    },
-    onClosed: () => {
-      modalActive.value = false
-    },
-  }
-}
 
 // Dialogs currently shown, oldest first; the last one is on top and keeps the focus.
 const shown: HTMLElement[] = []

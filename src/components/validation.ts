@@ -8,6 +8,7 @@
 //   const amount = form.field('other-amount', () => ({ required: true, minpayment: tooLow.value }))
 //   const pw = form.field('password', 'required|min:5|confirmed:password2')
 //   const pw2 = form.field('password2', () => ({ required: true, min: 5, is: pw.value.value }))
+//   const city = form.field('city', 'required', memberOf(billing, 'city'))   // state held elsewhere (memberOf.ts)
 //
 //   async function submitClick() {
 //     if (!(await form.validate())) return form.focusFirstError()
@@ -23,7 +24,7 @@
 //
 // Fields are examined only by `validate()`: never while the user types or leaves a field.
 
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, isRef, ref, type ComputedRef, type Ref } from 'vue'
 import { whenIdle } from './dom'
 
 // The rule engine carries vee-validate, its rules and the registrations; it loads
@@ -134,7 +135,11 @@ export interface RuleField<T = string> {
 }
 
 export interface RuleForm {
-  field<T = string>(name: string, rules: RuleSource, initial?: T): RuleField<T>
+  /**
+   * A field of the form. `model` is its starting value, or a ref of state held elsewhere
+   * (a v-model record's member, a computed verdict) that the field then reads and writes.
+   */
+  field<T = string>(name: string, rules: RuleSource, model?: T | Ref<T>): RuleField<T>
   /** Examines every field now; true when all pass. */
   validate(): Promise<boolean>
   /** At least one field has a message. */
@@ -155,11 +160,11 @@ export function useRuleForm(): RuleForm {
   const errors = ref<Record<string, string | undefined>>({})
   let run = 0
 
-  function field<T = string>(name: string, rules: RuleSource, initial?: T): RuleField<T> {
+  function field<T = string>(name: string, rules: RuleSource, model?: T | Ref<T>): RuleField<T> {
     const id = `${prefix}-${name}`
     const made: RuleField<T> = {
       name,
-      value: ref(initial === undefined ? '' : initial) as Ref<T>,
+      value: isRef(model) ? model : (ref(model === undefined ? '' : model) as Ref<T>),
       error: computed(() => errors.value[name]),
       id,
       errorId: `${id}-error`,

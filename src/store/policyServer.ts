@@ -128,35 +128,107 @@ export const logout = () => postStatus('/insured/logout', {})
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
-export interface QuickFields {
+// The fields of each exchange, in the order they are sent. They are object types, not
+// interfaces, so that each fits the form encoder without a cast.
+
+export type QuickFields = {
   policy_no: string
   date_of_birth: string
   zip: string
 }
 
 export const quickPolicy = (fields: QuickFields) =>
-  post<QuickPolicyAnswer>('/insured/quick_policy', fields as unknown as FormFields, false)
+  post<QuickPolicyAnswer>('/insured/quick_policy', fields, false)
 
-export const idCard = (fields: QuickFields) =>
-  post<IdCardAnswer>('/insured/document/id_card', fields as unknown as FormFields, false)
+export const idCard = (fields: QuickFields) => post<IdCardAnswer>('/insured/document/id_card', fields, false)
 
 export const active = () => statusOnly('/insured/active', { method: 'GET', credentials: true })
 
-export const changeRequest = (fields: FormFields) =>
+/** The three variants of a change request: EFT contact, e-mail address, password. */
+export type ChangeFields =
+  | { current_password: string; new_eft_email: string; new_phone: string; new_subscribed: 'Y' | 'N' }
+  | { current_password: string; new_email: string }
+  | { current_password: string; new_password: string }
+
+export const changeRequest = (fields: ChangeFields) =>
   post<ServerAnswer>('/insured/change_request', fields, true)
 
-export const registration = (fields: FormFields) => post<ServerAnswer>('/insured/registration', fields, true)
+export type RegistrationFields = {
+  email: string
+  password: string
+  policy_no: string
+  date_of_birth: string
+}
 
-export const activation = (fields: FormFields) => postStatus('/insured/activation', fields)
+export const registration = (fields: RegistrationFields) =>
+  post<ServerAnswer>('/insured/registration', fields, true)
 
-export const resetRequest = (fields: FormFields) => postStatus('/insured/reset_request', fields)
+export type ActivationFields = { policy_no: string; code: string }
 
-export const reset = (fields: FormFields) => postStatus('/insured/reset', fields)
+export const activation = (fields: ActivationFields) => postStatus('/insured/activation', fields)
 
-export const payment = (policyNo: string, fields: FormFields) =>
+export type ResetRequestFields = { email: string }
+
+export const resetRequest = (fields: ResetRequestFields) => postStatus('/insured/reset_request', fields)
+
+export type ResetFields = { password: string; code: string }
+
+export const reset = (fields: ResetFields) => postStatus('/insured/reset', fields)
+
+/** Fields 1 to 6 of a payment by card. */
+export type CardFields = {
+  account_number: string
+  code: string
+  exp_month: string
+  exp_year: string
+  cc_fee: number
+  billing_name: string
+}
+
+/** Fields 1 to 6 of a payment by check. */
+export type CheckFields = {
+  bank_name: string
+  bank_state: string
+  routing_number: string
+  account_number: string
+  check_number: string
+  billing_name: string
+}
+
+/** The amounts and the billing details, sent after the method's fields. */
+export type PaymentDetails = {
+  method: 'Card' | 'Check'
+  payment_edit: number
+  /** Empty for a record without installments. */
+  payment_number: number | ''
+  min_payment: number
+  max_payment: number
+  id_number: string
+  id_state: string
+  billing_street: string
+  billing_city: string
+  billing_state: string
+  billing_zip: string
+  billing_phone: string
+  alt_email: string
+}
+
+export type PaymentFields = (CardFields | CheckFields) & PaymentDetails
+
+/** Who a quick payment is for: sent after the payment's own fields. */
+export type QuickIdentity = {
+  policy_no: string
+  agent_code: string
+  date_of_birth: string
+  zip: string
+}
+
+export type QuickPaymentFields = PaymentFields & QuickIdentity
+
+export const payment = (policyNo: string, fields: PaymentFields) =>
   post<ServerAnswer>(`/insured/policy/${seg(policyNo)}/payment`, fields, true)
 
-export const quickPayment = (fields: FormFields) =>
+export const quickPayment = (fields: QuickPaymentFields) =>
   post<ServerAnswer>('/insured/quick_payment', fields, false)
 
 /** A document as bytes (the phone app writes it to a file before opening it). */

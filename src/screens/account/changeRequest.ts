@@ -5,8 +5,8 @@
 
 import { ref } from 'vue'
 import { appUtils } from '@/app/utils'
-import { useModalActive } from '@/components/modal'
-import { changeRequest, type FormFields } from '@/store/policyServer'
+import { useScreenDialogs, type ScreenDialogs } from '@/components/dialogs'
+import { changeRequest, type ChangeFields } from '@/store/policyServer'
 import { changeAccepted } from './rules'
 
 export interface ChangeForm {
@@ -17,19 +17,17 @@ export interface ChangeForm {
 
 /** What one save sends, and the store updates to apply if the server accepts it. */
 export interface PreparedChange {
-  fields: FormFields
+  fields: ChangeFields
   apply?: () => void
 }
 
+/** The three outcomes of a save, drawn by `ChangeResultDialogs.vue`. */
+export type ChangeDialogs = ScreenDialogs<'success' | 'password' | 'fail'>
+
 export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange) {
-  const successModalShow = ref(false)
-  const passwordModalShow = ref(false)
-  const failModalShow = ref(false)
-  const { modalActive, onOpened, onClosed } = useModalActive()
+  const dialogs: ChangeDialogs = useScreenDialogs('success', 'password', 'fail')
   /** A save is under way: from the press until its dialog has been asked to open. */
   const saving = ref(false)
-
-  const dialogShown = () => successModalShow.value || passwordModalShow.value || failModalShow.value
 
   async function send(): Promise<void> {
     // The session check took a while; the form may have been cleared or changed.
@@ -40,22 +38,22 @@ export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange
     try {
       answer = await changeRequest(change.fields)
     } catch {
-      failModalShow.value = true
+      dialogs.shown.fail = true
       return
     }
     if (changeAccepted(answer)) {
       change.apply?.()
-      successModalShow.value = true
+      dialogs.shown.success = true
     } else {
       // Every refusal is taken for a wrong current password.
-      passwordModalShow.value = true
+      dialogs.shown.password = true
     }
   }
 
   async function submitClick(): Promise<void> {
     // One save at a time, and none while its dialog is still fading in: a second
     // press or Enter must never send the change twice.
-    if (saving.value || dialogShown()) return
+    if (saving.value || dialogs.blocked()) return
     saving.value = true
     try {
       if (!(await form.validate())) {
@@ -68,14 +66,5 @@ export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange
     }
   }
 
-  return {
-    successModalShow,
-    passwordModalShow,
-    failModalShow,
-    modalActive,
-    onOpened,
-    onClosed,
-    saving,
-    submitClick,
-  }
+  return { dialogs, saving, submitClick }
 }

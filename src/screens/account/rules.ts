@@ -2,7 +2,7 @@
 // and the exact fields each of their messages carries. Kept free of Vue so that
 // the field order and the "done" tests can be checked on their own.
 
-import type { FormFields } from '@/store/policyServer'
+import type { ChangeFields, RegistrationFields } from '@/store/policyServer'
 import { asRecord, textOf, type RecordView } from '@/store/policyRecord'
 
 type Rec = Record<string, unknown>
@@ -46,7 +46,7 @@ export const yesNo = (flag: boolean): 'Y' | 'N' => (flag ? 'Y' : 'N')
 // The three variants of the change request. Every variant sends all of its fields
 // on every save, exactly as typed: nothing is trimmed or re-cased.
 
-export function eftChangeFields(currentPassword: string, settings: EftSettings): FormFields {
+export function eftChangeFields(currentPassword: string, settings: EftSettings): ChangeFields {
   return {
     current_password: currentPassword,
     new_eft_email: settings.email,
@@ -55,11 +55,11 @@ export function eftChangeFields(currentPassword: string, settings: EftSettings):
   }
 }
 
-export function emailChangeFields(currentPassword: string, email: string): FormFields {
+export function emailChangeFields(currentPassword: string, email: string): ChangeFields {
   return { current_password: currentPassword, new_email: email }
 }
 
-export function passwordChangeFields(currentPassword: string, password: string): FormFields {
+export function passwordChangeFields(currentPassword: string, password: string): ChangeFields {
   return { current_password: currentPassword, new_password: password }
 }
 
@@ -74,7 +74,7 @@ export function registrationFields(form: {
   password: string
   policyno: string
   dob: string
-}): FormFields {
+}): RegistrationFields {
   return {
     email: form.email,
     password: form.password,

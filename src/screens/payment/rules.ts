@@ -3,9 +3,16 @@
 // surcharge and expiry, the choice lists, the payment message and the reading of
 // the server's answer. Nothing here touches the store, the server or the page.
 
-import { currentInstallment, isSet, type RecordView } from '@/store/policyRecord'
-import type { FormFields } from '@/store/policyServer'
-import { exactCents } from '@/components/formatters'
+import { asRecord, isSet, shownText, type RecordView } from '@/store/policyRecord'
+import type {
+  CardFields,
+  CheckFields,
+  PaymentFields,
+  QuickIdentity,
+  QuickPaymentFields,
+} from '@/store/policyServer'
+import { DECIMAL_TEXT, exactCents } from '@/components/formatters'
+import { paymentFigures } from '@/screens/policy/rules'
 
 // ---------------------------------------------------------------------------
 // Choice lists
@@ -118,13 +125,11 @@ export function expiryPasses(expYear: string, expMonth: string, now: Date = new 
 
 export type PaymentOption = 'payment-minimum' | 'payment-other' | 'payment-balance'
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
-
 /** A typed amount as a number: blanks around it ignored, empty is 0, anything unreadable is NaN. */
 export function numberValue(text: string): number {
   const trimmed = text.trim()
   if (trimmed === '') return 0
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : Number.NaN
 }
 
 /**
@@ -210,7 +215,7 @@ export interface Funds {
   payment_number: number | undefined
 }
 
-export interface PaymentFigures {
+export interface FormFigures {
   balance: number
   minimum: number
   due_date: string
@@ -220,23 +225,25 @@ export interface PaymentFigures {
 
 const asNumber = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0))
 
-/** The amount figures of the payment screen and whether it offers to pay at all. */
-export function paymentFigures(record: RecordView, now: Date = new Date()): PaymentFigures {
-  const current = currentInstallment(record.db?.installments)
-  const balance = asNumber(record.db?.payoff_amount)
+/**
+ * The payment screen's amounts, read from the same figures as the policy screen's payment
+ * summary, and whether the screen offers to pay at all.
+ */
+export function formFigures(record: RecordView, now: Date = new Date()): FormFigures {
+  const figures = paymentFigures(record, now)
+  const balance = asNumber(figures.balance)
   const showPaymentForms = !(
     balance === 0 ||
-    current.status === 'pending' ||
+    figures.pending ||
     isSet(record.db?.eligible_for_rei) ||
     record.policy?.policy_status === 'Cancelled'
   )
-  const paid = current.status === 'paid'
   return {
     balance,
     showPaymentForms,
-    payment_number: current.paymentNo,
-    minimum: paid ? 0 : asNumber(current.amount),
-    due_date: paid ? now.toISOString() : (current.date ?? ''),
+    payment_number: figures.paymentNumber,
+    minimum: asNumber(figures.amount),
+    due_date: figures.date ?? '',
   }
 }
 
@@ -341,7 +348,7 @@ export function methodFields(
   credit: CreditRecord,
   check: CheckRecord,
   billing: BillingRecord,
-): Record<string, string | number> {
+): CardFields | CheckFields {
   if (source === 'Card') {
     return {
       account_number: digitsOnly(credit.accountNumber),
@@ -362,21 +369,27 @@ export function methodFields(
   }
 }
 
-export interface QuickIdentity {
-  policy_no: string
-  agent_code: string
-  date_of_birth: string
-  zip: string
-}
+export type { QuickIdentity }
 
 /** The whole message in its order: the method fields, the amounts and billing, then the quick identity. */
 export function paymentMessage(
-  method: Record<string, string | number>,
+  method: CardFields | CheckFields,
+  funds: Funds,
+  billing: BillingRecord,
+): PaymentFields
+export function paymentMessage(
+  method: CardFields | CheckFields,
+  funds: Funds,
+  billing: BillingRecord,
+  quick: QuickIdentity,
+): QuickPaymentFields
+export function paymentMessage(
+  method: CardFields | CheckFields,
   funds: Funds,
   billing: BillingRecord,
   quick?: QuickIdentity,
-): FormFields {
-  const fields: Record<string, string | number> = {
+): PaymentFields | QuickPaymentFields {
+  const fields: PaymentFields = {
     ...method,
     method: funds.source,
     payment_edit: funds.payment,
@@ -393,13 +406,14 @@ export function paymentMessage(
     billing_phone: digitsOnly(billing.phone),
     alt_email: billing.altEmail,
   }
-  if (quick) {
-    fields.policy_no = quick.policy_no
-    fields.agent_code = quick.agent_code
-    fields.date_of_birth = quick.date_of_birth
-    fields.zip = quick.zip
+  if (!quick) return fields
+  return {
+    ...fields,
+    policy_no: quick.policy_no,
+    agent_code: quick.agent_code,
+    date_of_birth: quick.date_of_birth,
+    zip: quick.zip,
   }
-  return fields
 }
 
 // ---------------------------------------------------------------------------
@@ -432,10 +446,6 @@ export const initialReceipt = (): ReceiptData => ({
 export type PaymentOutcome =
   { kind: 'receipt'; receipt: ReceiptData } | { kind: 'refused' } | { kind: 'error' }
 
-type Rec = Record<string, unknown>
-const asRecord = (value: unknown): Rec | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : undefined
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const figure = (value: unknown): string | number =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
 
@@ -455,14 +465,14 @@ export function readPaymentAnswer(answer: unknown, policyNo: string): PaymentOut
   return {
     kind: 'receipt',
     receipt: {
-      insured: text(pc.name),
+      insured: shownText(pc.name),
       policy_no: policyNo,
-      trans_date: text(pc.date),
+      trans_date: shownText(pc.date),
       receipt_no: figure(pc.trans_no),
-      payment_method: text(pc.method),
+      payment_method: shownText(pc.method),
       installment_no: figure(first.installment_no),
       installment_amount: figure(first.amount),
-      extra: hasExtra ? text(extra) : '',
+      extra: hasExtra ? shownText(extra) : '',
       payment_total: figure(pc.amount),
     },
   }

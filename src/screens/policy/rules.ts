@@ -75,6 +75,8 @@ export interface PaymentFigures {
   amount: number | undefined
   /** A server date, or an instant (ISO text) when everything is paid. */
   date: ServerDate | undefined
+  /** The number of the installment due (or of the last one, when everything is paid). */
+  paymentNumber: number | undefined
   agentName: string
   agentPhone: string
 }
@@ -97,6 +99,7 @@ export function paymentFigures(
     showButton: paymentButtonVisible && balance !== 0 && !pending && !outOfForce,
     amount: paid ? 0 : current.amount,
     date: paid ? now.toISOString() : current.date,
+    paymentNumber: current.paymentNo,
     agentName: agent?.legalname ?? '',
     agentPhone: agent?.phone ?? '',
   }

@@ -1,10 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- small host screens, one per case */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, nextTick, ref } from 'vue'
+import { defineComponent, nextTick, ref, toRef, type Ref } from 'vue'
 import { installBehaviours } from '@/components/behaviours'
 import UiModal from '@/components/UiModal.vue'
-import { useModalActive } from '@/components/modal'
+import { useScreenDialogs } from '@/components/dialogs'
 import { bridge } from '@/app/bridge'
 
 vi.mock('@/app/bridge', () => ({
@@ -34,20 +34,21 @@ function press(target: Element | Document, key = 'Enter', init: KeyboardEventIni
   return event
 }
 
-// A screen with a form, a dialog that sets its modalActive flag, and a few controls
+// A screen with a form, a dialog held by the screen's dialogs, and a few controls
 // that have their own Enter action.
 function screenWithDialog() {
   const submitted: KeyboardEvent[] = []
-  const shown = ref(false)
+  let shown: Ref<boolean> = ref(false)
   const Screen = defineComponent({
     components: { UiModal },
     setup() {
-      const { modalActive, onOpened, onClosed } = useModalActive()
+      const dialogs = useScreenDialogs('notice')
+      shown = toRef(dialogs.shown, 'notice')
       const submitClick = (event: KeyboardEvent) => submitted.push(event)
-      return { modalActive, onOpened, onClosed, submitClick, shown }
+      return { dialogs, submitClick }
     },
     template: `
-      <main v-accept-enter="{ run: submitClick, blocked: () => modalActive }">
+      <main v-accept-enter="{ run: submitClick, blocked: dialogs.blocked }">
         <form @submit.prevent="submitClick">
           <input id="field" v-focus />
           <textarea id="notes"></textarea>
@@ -56,10 +57,11 @@ function screenWithDialog() {
           <select id="month"><option>01</option><option>02</option></select>
           <select id="several" multiple><option>A</option><option>B</option></select>
         </form>
-        <ui-modal v-model:value="shown" title="Notice" @opened="onOpened" @closed="onClosed">Hello</ui-modal>
+        <ui-modal v-bind="dialogs.bind('notice')" title="Notice">Hello</ui-modal>
       </main>`,
   })
-  return { wrapper: place(Screen), submitted, shown }
+  const wrapper = place(Screen)
+  return { wrapper, submitted, shown }
 }
 
 beforeEach(() => {

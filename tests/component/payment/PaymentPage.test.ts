@@ -146,10 +146,12 @@ async function chooseOther(amount: string) {
 }
 
 const payNow = () => wrapper!.find('button.pay-now')
+// What the last payment carried, field by field as text. Their order is the payment
+// message's own contract, checked where the message is built (the rules' unit test).
 const sentFields = (fn: typeof server.payment | typeof server.quickPayment) => {
   const calls = vi.mocked(fn).mock.calls
   const fields = calls.at(-1)?.at(-1) as Record<string, unknown>
-  return Object.entries(fields).map(([key, value]) => `${key}=${String(value)}`)
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]))
 }
 
 async function dismiss() {
@@ -189,27 +191,27 @@ describe('a signed-in card payment', () => {
     expect(server.payment).toHaveBeenCalledWith(POLICY_NO, expect.anything())
     expect(server.quickPayment).not.toHaveBeenCalled()
     expect(server.active).toHaveBeenCalledTimes(2)
-    expect(sentFields(server.payment)).toEqual([
-      'account_number=378282246310005',
-      'code=012',
-      'exp_month=12',
-      `exp_year=${nextYear}`,
-      'cc_fee=2.4690000000000003',
-      'billing_name=Ann B Lee',
-      'method=Card',
-      'payment_edit=123.45',
-      'payment_number=2',
-      'min_payment=100',
-      'max_payment=500',
-      'id_number=D123456 78',
-      'id_state=FL',
-      'billing_street=1 Main St',
-      'billing_city=Tampa',
-      'billing_state=GA',
-      'billing_zip=33601-1234',
-      'billing_phone=18135550100',
-      'alt_email=',
-    ])
+    expect(sentFields(server.payment)).toEqual({
+      account_number: '378282246310005',
+      code: '012',
+      exp_month: '12',
+      exp_year: nextYear,
+      cc_fee: '2.4690000000000003',
+      billing_name: 'Ann B Lee',
+      method: 'Card',
+      payment_edit: '123.45',
+      payment_number: '2',
+      min_payment: '100',
+      max_payment: '500',
+      id_number: 'D123456 78',
+      id_state: 'FL',
+      billing_street: '1 Main St',
+      billing_city: 'Tampa',
+      billing_state: 'GA',
+      billing_zip: '33601-1234',
+      billing_phone: '18135550100',
+      alt_email: '',
+    })
 
     const receipt = document.querySelector('.payment-receipt')!
     const lines = Array.from(receipt.querySelectorAll('.receipt__line')).map((p) =>
@@ -250,8 +252,7 @@ describe('a signed-in card payment', () => {
     await payNow().trigger('click')
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
     expect(document.querySelector('.receipt__extra')).toBeNull()
-    expect(sentFields(server.payment)).toContain('payment_edit=100')
-    expect(sentFields(server.payment)).toContain('cc_fee=2')
+    expect(sentFields(server.payment)).toMatchObject({ payment_edit: '100', cc_fee: '2' })
   })
 
   it('an expired session sends nothing, opens no dialog and lands on the inactivity screen', async () => {
@@ -303,6 +304,7 @@ describe('a signed-in card payment', () => {
     button.click()
     button.click()
     await vi.waitFor(() => expect(dialogText()).toContain('Please wait...'))
+    expect(button.disabled).toBe(true)
     button.click()
     await flushPromises()
     answer.resolve(receiptAnswer())
@@ -310,6 +312,45 @@ describe('a signed-in card payment', () => {
     button.click()
     await flushPromises()
     expect(server.payment).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('card and bank numbers after a payment', () => {
+  const shownValue = (name: string) => (wrapper!.find(`[name="${name}"]`).element as HTMLInputElement).value
+  const outcomes: [string, () => Promise<unknown>, string][] = [
+    ['a receipt', () => Promise.resolve(receiptAnswer()), 'Payment Complete'],
+    ['a refusal', () => Promise.resolve({ result: 0 }), 'Payment Not Processed'],
+    ['a failed exchange', () => Promise.reject(new server.ExchangeError('no answer')), 'Payment Error'],
+  ]
+
+  it.each(outcomes)(
+    'are forgotten once the answer is in (%s), before its dialog is closed',
+    async (_o, answer, title) => {
+      vi.mocked(server.payment).mockImplementation(answer as () => ReturnType<typeof server.payment>)
+      await openPayment()
+      await fillBilling()
+      await fillCard()
+      await payNow().trigger('click')
+      await vi.waitFor(() => expect(dialogText()).toContain(title))
+      expect(shownValue('card-number')).toBe('')
+      expect(shownValue('cvv')).toBe('')
+      // What is not secret stays as typed.
+      expect(shownValue('card-holder-name')).toBe('Ann B Lee')
+      expect(shownValue('fullname')).toBe('Ann B Lee')
+    },
+  )
+
+  it('the routing and account numbers of a check go too, its bank and check number stay', async () => {
+    vi.mocked(server.payment).mockResolvedValue(receiptAnswer({ method: 'Check' }))
+    await openPayment()
+    await fillBilling()
+    await fillCheck()
+    await payNow().trigger('click')
+    await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
+    expect(shownValue('routingnumber')).toBe('')
+    expect(shownValue('accountnumber')).toBe('')
+    expect(shownValue('bank-name')).toBe('First Bank')
+    expect(shownValue('checknumber')).toBe('1001')
   })
 })
 
@@ -401,31 +442,31 @@ describe('a quick payment by check', () => {
     expect(server.active).not.toHaveBeenCalled()
     expect(server.payment).not.toHaveBeenCalled()
     expect(vi.mocked(server.quickPayment).mock.calls[0]).toHaveLength(1)
-    expect(sentFields(server.quickPayment)).toEqual([
-      'bank_name=First Bank',
-      'bank_state=NY',
-      'routing_number=021000021',
-      'account_number=AC-778',
-      'check_number=1001',
-      'billing_name=Ann B Lee',
-      'method=Check',
-      'payment_edit=100',
-      'payment_number=2',
-      'min_payment=100',
-      'max_payment=500',
-      'id_number=D123456 78',
-      'id_state=FL',
-      'billing_street=1 Main St',
-      'billing_city=Tampa',
-      'billing_state=GA',
-      'billing_zip=33601-1234',
-      'billing_phone=18135550100',
-      'alt_email=alt@example.com',
-      `policy_no=${POLICY_NO}`,
-      'agent_code=A100',
-      'date_of_birth=02/15/1980',
-      'zip=33601',
-    ])
+    expect(sentFields(server.quickPayment)).toEqual({
+      bank_name: 'First Bank',
+      bank_state: 'NY',
+      routing_number: '021000021',
+      account_number: 'AC-778',
+      check_number: '1001',
+      billing_name: 'Ann B Lee',
+      method: 'Check',
+      payment_edit: '100',
+      payment_number: '2',
+      min_payment: '100',
+      max_payment: '500',
+      id_number: 'D123456 78',
+      id_state: 'FL',
+      billing_street: '1 Main St',
+      billing_city: 'Tampa',
+      billing_state: 'GA',
+      billing_zip: '33601-1234',
+      billing_phone: '18135550100',
+      alt_email: 'alt@example.com',
+      policy_no: `${POLICY_NO}`,
+      agent_code: 'A100',
+      date_of_birth: '02/15/1980',
+      zip: '33601',
+    })
     await dismiss()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
   })
@@ -519,17 +560,15 @@ describe('the screen', () => {
     await fillCard()
     await payNow().trigger('click')
     await vi.waitFor(() => expect(server.payment).toHaveBeenCalled())
-    expect(sentFields(server.payment)).toEqual(
-      expect.arrayContaining([
-        'billing_name=Ann Lee',
-        'id_number=ON55 12',
-        'id_state=ON',
-        'billing_street=1 Main St',
-        'billing_state=FL',
-        'billing_zip=33601',
-        'billing_phone=8135550100',
-      ]),
-    )
+    expect(sentFields(server.payment)).toMatchObject({
+      billing_name: 'Ann Lee',
+      id_number: 'ON55 12',
+      id_state: 'ON',
+      billing_street: '1 Main St',
+      billing_state: 'FL',
+      billing_zip: '33601',
+      billing_phone: '8135550100',
+    })
   })
 
   it('turns the payment session off when it is left', async () => {

@@ -16,10 +16,21 @@ const focus = { mounted: (el: HTMLElement) => el.focus() }
 type FormApi = { valid: () => Promise<boolean>; clearFormErrors?: () => void }
 const asForm = (w: VueWrapper) => w as unknown as VueWrapper<FormApi>
 
+/** The props of a form as the payment screen gives them: each record, and where its edits go. */
+function asScreenGives(props: Record<string, unknown>): Record<string, unknown> {
+  const given: Record<string, unknown> = { ...props }
+  for (const [name, value] of Object.entries(props)) {
+    if (typeof value === 'object' && value !== null) {
+      given[`onUpdate:${name}`] = (next: object) => Object.assign(value, next)
+    }
+  }
+  return given
+}
+
 function mountForm<T>(component: T, props: Record<string, unknown>) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the forms differ in props
   const wrapper = mount(component as any, {
-    props,
+    props: asScreenGives(props),
     attachTo: document.body,
     global: { plugins: [createPinia()], directives: { focus } },
   })
@@ -275,7 +286,7 @@ describe('billing information', () => {
     store.commit('login', { isLoggedIn: signedIn, policyNo: 'P020000000001' })
     const billing = reactive(initialBilling())
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- props of the form
-    const w = keep(mount(BillingInfo as any, { props: { billing }, attachTo: document.body }))
+    const w = keep(mount(BillingInfo as any, { props: asScreenGives({ billing }), attachTo: document.body }))
     return { w: asForm(w), billing }
   }
 

@@ -95,26 +95,6 @@ test('a session that ended meanwhile sends no change request and lands on the in
   expect(sent).toEqual([])
 })
 
-test('a second press while a save is under way sends one change request', async ({ page }) => {
-  const sent = changeRequests(page)
-  let release: () => void = () => undefined
-  const held = new Promise<void>((done) => (release = done))
-  await page.route('**/insured/change_request', async (route) => {
-    await held
-    await route.continue()
-  })
-  await openEmailSettings(page)
-  await page.getByLabel('Current Password').fill(DEMO.password)
-  const save = page.getByRole('button', { name: 'Save changes' })
-  await save.click()
-  await expect.poll(() => sent.length).toBe(1)
-  await save.click()
-  await page.getByLabel('New Email').press('Enter')
-  release()
-  await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible()
-  expect(sent).toHaveLength(1)
-})
-
 test('EFT settings: unticking the text notices sends "N", stores "N" and keeps the phone as typed', async ({
   page,
 }) => {

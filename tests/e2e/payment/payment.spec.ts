@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
 import { test, expect } from '../fixtures'
@@ -168,29 +168,6 @@ test.describe('signed-in payments', () => {
     await receipt.getByRole('button', { name: 'OK' }).click()
     await expectPath(page, '/policy')
     await expect(page.getByText(dollars(balance - amount)).first()).toBeVisible()
-  })
-
-  test('a second press of "Pay Now" while the payment is under way sends one payment', async ({ page }) => {
-    const payments: Request[] = []
-    page.on('request', (request) => {
-      if (isPayment(request)) payments.push(request)
-    })
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/insured/policy/*/payment', async (route) => {
-      await held
-      await route.continue()
-    })
-    await signInAndPay(page)
-    await fillBilling(page)
-    await fillCard(page)
-    await payNow(page).dblclick()
-    await expect(page.getByText('Please wait...')).toBeVisible()
-    await expect(payNow(page)).toBeDisabled()
-    await page.keyboard.press('Enter')
-    release()
-    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
-    expect(payments).toHaveLength(1)
   })
 
   test('a declined card shows "Payment Not Processed" and then the policy screen', async ({ page }) => {

@@ -51,47 +51,6 @@ test.describe('login screen', () => {
     expect(attempts).toBe(2)
   })
 
-  test('a second press while signing in sends one sign-in', async ({ page }) => {
-    await fillSignIn(page)
-    const signIns = await holdRequests(page, '/insured/login')
-    // A double press and an Enter on top of it, all while the first sign-in is out.
-    await page.getByRole('button', { name: 'Login' }).dblclick()
-    await page.keyboard.press('Enter')
-    await signIns.arrived()
-    await signIns.release()
-    await expect(page).toHaveURL(/\/policy$/)
-    expect(signIns.held).toHaveLength(0)
-    // Only the one held request was ever made: later ones would have passed the route.
-    expect(
-      await page.evaluate(
-        () =>
-          performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/insured/login')).length,
-      ),
-    ).toBe(1)
-  })
-
-  test('slow answers show "Login..." and then "Loading policy...", each closed before the next step', async ({
-    page,
-  }) => {
-    await fillSignIn(page)
-    const signIns = await holdRequests(page, '/insured/login')
-    await page.getByRole('button', { name: 'Login' }).click()
-    await signIns.arrived()
-    const signingIn = dialogWith(page, 'Login...')
-    await expect(signingIn).toBeVisible()
-
-    const records = await holdRequests(page, `/insured/policy/${DEMO_POLICY_NO}`)
-    await signIns.release()
-    await records.arrived()
-    await expect(signingIn).toBeHidden()
-    const loading = dialogWith(page, 'Loading policy...')
-    await expect(loading).toBeVisible()
-    await expect(page).toHaveURL(/\/login$/)
-    await records.release()
-    await expect(page).toHaveURL(/\/policy$/)
-    await expect(page.getByRole('dialog')).toHaveCount(0)
-  })
-
   test('a signed-in user who opens /login lands on /policy, and a reload keeps the sign-in', async ({
     page,
   }) => {

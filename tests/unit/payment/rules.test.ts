@@ -15,7 +15,7 @@ import {
   initialCredit,
   methodFields,
   numberValue,
-  paymentFigures,
+  formFigures,
   paymentMessage,
   readPaymentAnswer,
   yearChoices,
@@ -201,7 +201,7 @@ describe('figures from the policy record', () => {
     ({ policy: { policy_status: status }, db: { installments: [], payoff_amount: 160, ...db } }) as HeldRecord
 
   it('takes the open installment as minimum and due date', () => {
-    expect(paymentFigures(record({ installments: [paid, open] }), now)).toEqual({
+    expect(formFigures(record({ installments: [paid, open] }), now)).toEqual({
       balance: 160,
       showPaymentForms: true,
       payment_number: 2,
@@ -211,7 +211,7 @@ describe('figures from the policy record', () => {
   })
 
   it('with everything paid the minimum is 0 and due now', () => {
-    const figures = paymentFigures(record({ installments: [paid] }), now)
+    const figures = formFigures(record({ installments: [paid] }), now)
     expect(figures.minimum).toBe(0)
     expect(figures.due_date).toBe('2026-05-15T08:09:10.011Z')
     expect(figures.payment_number).toBe(1)
@@ -224,7 +224,7 @@ describe('figures from the policy record', () => {
     ['a cancelled policy', record({ installments: [open] }, 'Cancelled'), false],
     ['an expired policy with a balance', record({ installments: [open] }, 'Expired'), true],
   ])('%s: forms shown %s', (_, rec, shown) => {
-    expect(paymentFigures(rec, now).showPaymentForms).toBe(shown)
+    expect(formFigures(rec, now).showPaymentForms).toBe(shown)
   })
 })
 

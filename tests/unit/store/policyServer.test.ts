@@ -62,7 +62,27 @@ describe('exchanges', () => {
 
   it('keeps the policy number inside its path segment', async () => {
     fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
-    await server.payment('a/b?c', {})
+    await server.payment('a/b?c', {
+      bank_name: 'B',
+      bank_state: 'FL',
+      routing_number: '021000021',
+      account_number: '12345',
+      check_number: '101',
+      billing_name: 'A B',
+      method: 'Check',
+      payment_edit: 10,
+      payment_number: 1,
+      min_payment: 10,
+      max_payment: 100,
+      id_number: 'A1',
+      id_state: 'FL',
+      billing_street: 'S',
+      billing_city: 'C',
+      billing_state: 'FL',
+      billing_zip: '33101',
+      billing_phone: '2125550100',
+      alt_email: '',
+    })
     expect(fetchMock.mock.calls[0]![0]).toBe('/insured/policy/a%2Fb%3Fc/payment')
   })
 
