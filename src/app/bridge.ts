@@ -156,5 +156,3 @@ export const bridge = {
     return call<void>((success, error) => opener.open(path, mimeType, { success, error }))
   },
 }
-
-export type Bridge = typeof bridge
