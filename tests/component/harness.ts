@@ -15,12 +15,13 @@ import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixt
 import { installBehaviours } from '@/components/behaviours'
 import { installFormatters } from '@/components/formatters'
 import { installValidation } from '@/components/validation'
+import type { QuickInfoData } from '@/store/changes'
 import type { HeldRecord } from '@/store/policyRecord'
 import { useSessionStore, useStorageForStore } from '@/store/session'
 import { checkExchanges } from './fakeServer'
 
-// The screens that `openScreen` places for real (the sign-in and account screens);
-// every other route shows a stand-in.
+// The screens that `openScreen` places for real (the sign-in and account screens, and
+// the one it opens); every other route shows a stand-in.
 const OPENED = /^\/(login|quick-info-page|inactivity|manage|signup|activation|reset|password-reset)/
 
 const standIn = (name: string) =>
@@ -42,6 +43,12 @@ function stageRoutes(keep: (path: string) => boolean, extra: RouteRecordRaw[] = 
 
 function makeRouter(keep: (path: string) => boolean, extra?: RouteRecordRaw[]) {
   return createRouter({ history: createMemoryHistory(), routes: stageRoutes(keep, extra), stringifyQuery })
+}
+
+/** The path of the app's route that `path` lands on. */
+function routeOf(path: string): string | undefined {
+  const router = createRouter({ history: createMemoryHistory(), routes: appRoutes, stringifyQuery })
+  return router.resolve(path).matched.at(-1)?.path
 }
 
 /** A store of its own, on a storage of its own, as the active one. */
@@ -78,17 +85,26 @@ export function cleanUp(): void {
 
 const SIGNED_IN_POLICY = 'P020000000001'
 
-/** Opens the app's screen at `path`, as the router places it. */
+/**
+ * Opens the app's screen at `path`, as the router places it: signed in, or in the
+ * quick access state that the quick access screen leaves behind (its details kept, the
+ * policy number known without a sign-in, a payment session open).
+ */
 export async function openScreen(
   path: string,
-  options: { record?: HeldRecord; signedIn?: boolean; policyNo?: string } = {},
+  options: { record?: HeldRecord; signedIn?: boolean; policyNo?: string; quick?: QuickInfoData } = {},
 ) {
   const { pinia, store, saved } = freshStore()
+  const policyNo = options.policyNo ?? SIGNED_IN_POLICY
   if (options.record) store.commit('storePolicyData', options.record)
-  if (options.signedIn) {
-    store.commit('login', { isLoggedIn: true, policyNo: options.policyNo ?? SIGNED_IN_POLICY })
+  if (options.signedIn) store.commit('login', { isLoggedIn: true, policyNo })
+  if (options.quick) {
+    store.commit('storeQuickInfoData', options.quick)
+    store.commit('login', { isLoggedIn: false, policyNo })
+    store.commit('paymentSession', true)
   }
-  const router = makeRouter((route) => OPENED.test(route))
+  const opened = routeOf(path)
+  const router = makeRouter((route) => OPENED.test(route) || route === opened)
   installValidation()
   installAppUtils({ store, router })
   await router.push(path)
@@ -97,12 +113,23 @@ export async function openScreen(
   mounted.push(wrapper)
   await flushPromises()
   const input = (name: string) => wrapper.get<HTMLInputElement>(`[name="${name}"]`)
+  /** A button of the screen by its text, if the screen shows it. */
+  const button = (text: string) =>
+    wrapper.findAll<HTMLButtonElement>('button').find((b) => spokenText(b.element) === text)
   return {
     wrapper,
     store,
     saved,
     router,
     input,
+    button,
+    /** The control that a label of the screen names by this text. */
+    labelled: (text: string) => {
+      const label = wrapper.findAll('label').find((l) => spokenText(l.element) === text)
+      if (!label) throw new Error(`no label "${text}"`)
+      const id = label.attributes('for')
+      return id ? wrapper.get<HTMLInputElement>(`[id="${id}"]`) : label.get<HTMLInputElement>('input, select')
+    },
     type: (name: string, value: string) => input(name).setValue(value),
     /** The message shown beneath the field, or "" when it has none. */
     messageOf: (name: string) => messageOf(input(name).element),
@@ -112,9 +139,9 @@ export async function openScreen(
     },
     /** Presses a button of the screen by its text. */
     pressButton: async (text: string) => {
-      const button = wrapper.findAll('button').find((b) => b.text() === text)
-      if (!button) throw new Error(`no button "${text}"`)
-      await button.trigger('click')
+      const pressed = button(text)
+      if (!pressed) throw new Error(`no button "${text}"`)
+      await pressed.trigger('click')
       await flushPromises()
     },
     /** Enter pressed in a field of the form, as a user would. */
@@ -173,6 +200,13 @@ export function messageOf(field: Element): string {
     .join(' ')
 }
 
+/** The text of `element` as a screen reader speaks it: without its hidden marks (a tick, an arrow). */
+export function spokenText(element: Element): string {
+  const copy = element.cloneNode(true) as Element
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove())
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
 /** Enter pressed on `target` (the page when none is given), as a user would. */
 export function pressEnter(target: EventTarget = document.body): void {
   target.dispatchEvent(
@@ -192,11 +226,11 @@ export const dialogText = () =>
     .map((dialog) => dialog.textContent ?? '')
     .join(' ')
 
-/** Presses a button or link of the shown dialogs by its text. */
+/** Presses a button or link of the shown dialogs by its (spoken) text. */
 export async function pressDialogButton(text: string): Promise<void> {
   const button = shownDialogs()
     .flatMap((dialog) => Array.from(dialog.querySelectorAll<HTMLElement>('a, button')))
-    .find((b) => b.textContent?.trim() === text)
+    .find((b) => spokenText(b) === text)
   if (!button) throw new Error(`no dialog button "${text}" in: ${dialogText()}`)
   button.click()
   await flushPromises()

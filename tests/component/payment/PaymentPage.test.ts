@@ -1,27 +1,14 @@
-/* eslint-disable vue/one-component-per-file -- stand-ins for the screens around the payment screen */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { installValidation } from '@/components/validation'
-import { installAppUtils } from '@/app/utils'
-import PaymentPage from '@/screens/payment/PaymentPage.vue'
+import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
 import type { PolicyRecord } from '@/store/policyRecord'
 import { sampleDriver, sampleRecord } from '../../unit/policy/sample'
-import { deferred, dialogText, freshStore, shownDialogs } from '../documents/mount'
+import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 
-vi.mock('@/store/policyServer', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/store/policyServer')>()
-  return {
-    ...real,
-    payment: vi.fn(),
-    quickPayment: vi.fn(),
-    policy: vi.fn(),
-    active: vi.fn(),
-    logout: vi.fn(),
-  }
-})
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
+const fake = vi.mocked(server)
 
 // The summary section belongs to the policy screen and is tested there.
 vi.mock('@/screens/policy/PolicyPaymentInfo.vue', async () => {
@@ -73,125 +60,82 @@ interface Setting {
   record?: PolicyRecord
 }
 
-let wrapper: VueWrapper | undefined
-let router: Router
-
-async function openPayment({ signedIn = true, quick = false, record = payable() }: Setting = {}) {
-  const { pinia, store, saved } = freshStore()
-  store.commit('storePolicyData', record)
-  if (signedIn) store.commit('login', { isLoggedIn: true, policyNo: POLICY_NO })
-  if (quick) {
-    store.commit('storeQuickInfoData', { dob: '02/15/1980', zipcode: '33601' })
-    store.commit('login', { isLoggedIn: false, policyNo: POLICY_NO })
-    store.commit('paymentSession', true)
-  }
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: '/login' },
-      { path: '/payment', component: PaymentPage },
-      ...['/login', '/policy', '/policy-error', '/inactivity', '/contact'].map((path) => ({
-        path,
-        component: defineComponent({ setup: () => () => h('main', path) }),
-      })),
-    ],
+/** The payment screen over `record`, signed in or in the quick access state. */
+function openPayment({ signedIn = true, quick = false, record = payable() }: Setting = {}) {
+  return openScreen('/payment', {
+    record,
+    signedIn,
+    policyNo: POLICY_NO,
+    quick: quick ? { dob: '02/15/1980', zipcode: '33601' } : undefined,
   })
-  installAppUtils({ store, router })
-  await router.push('/payment')
-  const App = defineComponent({ setup: () => () => h(RouterView) })
-  wrapper = mount(App, {
-    attachTo: document.body,
-    global: {
-      plugins: [pinia, router],
-      directives: { focus: { mounted: (el: HTMLElement) => el.focus() } },
-    },
-  })
-  await flushPromises()
-  return { store, saved, w: wrapper }
 }
 
-async function type(name: string, value: string) {
-  await wrapper!.find(`[name="${name}"]`).setValue(value)
+async function fillBilling(s: Screen) {
+  await s.type('id', 'D123-456 78')
+  await s.type('fullname', 'Ann B Lee')
+  await s.type('address', '1 Main St')
+  await s.type('city', 'Tampa')
+  await s.type('state', 'GA')
+  await s.type('zipcode', '33601-1234')
+  await s.type('phone', '+1-813-555-0100')
 }
 
-async function fillBilling() {
-  await type('id', 'D123-456 78')
-  await type('fullname', 'Ann B Lee')
-  await type('address', '1 Main St')
-  await type('city', 'Tampa')
-  await type('state', 'GA')
-  await type('zipcode', '33601-1234')
-  await type('phone', '+1-813-555-0100')
+async function fillCard(s: Screen) {
+  await s.type('card-number', CARD)
+  await s.type('exp-month', '12')
+  await s.type('exp-year', nextYear)
+  await s.type('cvv', '012')
 }
 
-async function fillCard() {
-  await type('card-number', CARD)
-  await type('exp-month', '12')
-  await type('exp-year', nextYear)
-  await type('cvv', '012')
+async function fillCheck(s: Screen) {
+  await s.pressButton('Check')
+  await s.type('bank-name', 'First Bank')
+  await s.type('checkstate', 'NY')
+  await s.type('routingnumber', '021000021')
+  await s.type('accountnumber', 'AC-778')
+  await s.type('checknumber', '1001')
 }
 
-async function fillCheck() {
-  await wrapper!.find('#tab-check').trigger('click')
-  await type('bank-name', 'First Bank')
-  await type('checkstate', 'NY')
-  await type('routingnumber', '021000021')
-  await type('accountnumber', 'AC-778')
-  await type('checknumber', '1001')
+async function chooseOther(s: Screen, amount: string) {
+  await s.labelled('Other amount').setValue(true)
+  await s.type('other-amount', amount)
 }
 
-async function chooseOther(amount: string) {
-  await wrapper!.find('#payment-other').setValue(true)
-  await type('other-amount', amount)
-}
-
-const payNow = () => wrapper!.find('button.pay-now')
+/** The "Pay Now" button; the screen shows none when nothing can be paid. */
+const payNow = (s: Screen) => s.button('Pay Now')
+const pressPayNow = (s: Screen) => s.pressButton('Pay Now')
+const shownValue = (s: Screen, name: string) => s.input(name).element.value
 // What the last payment carried, field by field as text. Their order is the payment
 // message's own contract, checked where the message is built (the rules' unit test).
-const sentFields = (fn: typeof server.payment | typeof server.quickPayment) => {
-  const calls = vi.mocked(fn).mock.calls
-  const fields = calls.at(-1)?.at(-1) as Record<string, unknown>
+const sentFields = (fn: typeof fake.payment | typeof fake.quickPayment) => {
+  const fields = fn.mock.calls.at(-1)?.at(-1) as Record<string, unknown>
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]))
 }
 
-async function dismiss() {
-  const ok = shownDialogs()
-    .flatMap((dialog) => Array.from(dialog.querySelectorAll<HTMLButtonElement>('button')))
-    .find((button) => button.textContent?.includes('OK'))
-  expect(ok, 'an OK button in a shown dialog').toBeDefined()
-  ok!.click()
-}
-
 beforeEach(() => {
-  installValidation()
-  document.body.replaceChildren()
-  vi.mocked(server.active).mockResolvedValue({})
-  vi.mocked(server.logout).mockResolvedValue({})
-  vi.mocked(server.policy).mockResolvedValue(payable({ db: { payoff_amount: 400 } }))
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   vi.clearAllMocks()
+  fake.active.mockResolvedValue({})
+  fake.logout.mockResolvedValue({})
+  fake.policy.mockResolvedValue(payable({ db: { payoff_amount: 400 } }))
 })
+afterEach(cleanUp)
 
 describe('a signed-in card payment', () => {
   it('sends the message in order, shows the receipt, reloads and keeps no card data', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer({ extra: '23.45' }))
-    const { store, saved } = await openPayment()
-    expect(server.active).toHaveBeenCalledTimes(1)
-    await chooseOther('123.45')
-    await fillBilling()
-    await fillCard()
-    expect((wrapper!.find('[name="card-holder-name"]').element as HTMLInputElement).value).toBe('Ann B Lee')
-    await payNow().trigger('click')
+    fake.payment.mockResolvedValue(receiptAnswer({ extra: '23.45' }))
+    const s = await openPayment()
+    expect(fake.active).toHaveBeenCalledTimes(1)
+    await chooseOther(s, '123.45')
+    await fillBilling(s)
+    await fillCard(s)
+    expect(shownValue(s, 'card-holder-name')).toBe('Ann B Lee')
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
 
-    expect(server.payment).toHaveBeenCalledWith(POLICY_NO, expect.anything())
-    expect(server.quickPayment).not.toHaveBeenCalled()
-    expect(server.active).toHaveBeenCalledTimes(2)
-    expect(sentFields(server.payment)).toEqual({
+    expect(fake.payment).toHaveBeenCalledWith(POLICY_NO, expect.anything())
+    expect(fake.quickPayment).not.toHaveBeenCalled()
+    expect(fake.active).toHaveBeenCalledTimes(2)
+    expect(sentFields(fake.payment)).toEqual({
       account_number: '378282246310005',
       code: '012',
       exp_month: '12',
@@ -232,75 +176,75 @@ describe('a signed-in card payment', () => {
       'Velmora Holding Group Logo',
     )
     expect(document.body.classList.contains('receipt-showing')).toBe(true)
-    expect(payNow().attributes('disabled')).toBeDefined()
+    expect(payNow(s)!.attributes('disabled')).toBeDefined()
 
-    await dismiss()
+    await s.pressDialogButton('OK')
     expect(document.body.classList.contains('receipt-showing')).toBe(false)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/policy'))
-    expect(server.policy).toHaveBeenCalledWith(POLICY_NO)
-    expect(store.policyData.db?.payoff_amount).toBe(400)
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/policy'))
+    expect(fake.policy).toHaveBeenCalledWith(POLICY_NO)
+    expect(s.store.policyData.db?.payoff_amount).toBe(400)
     expect(shownDialogs()).toEqual([])
-    const stored = [...saved.values()].join('')
+    const stored = [...s.saved.values()].join('')
     for (const secret of ['378282246310005', CARD, '"012"']) expect(stored).not.toContain(secret)
   })
 
   it('shows no extra-amount line when the answer has none', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer({ extra: '' }))
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    await payNow().trigger('click')
+    fake.payment.mockResolvedValue(receiptAnswer({ extra: '' }))
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
     expect(document.querySelector('.receipt__extra')).toBeNull()
-    expect(sentFields(server.payment)).toMatchObject({ payment_edit: '100', cc_fee: '2' })
+    expect(sentFields(fake.payment)).toMatchObject({ payment_edit: '100', cc_fee: '2' })
   })
 
   it('an expired session sends nothing, opens no dialog and lands on the inactivity screen', async () => {
-    const { store } = await openPayment()
-    await fillBilling()
-    await fillCard()
-    vi.mocked(server.active).mockRejectedValue(new server.ExchangeError('status 401'))
-    await payNow().trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/inactivity'))
-    expect(server.payment).not.toHaveBeenCalled()
-    expect(store.isLoggedIn).toBe(false)
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    fake.active.mockRejectedValue(new server.ExchangeError('status 401'))
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
+    expect(fake.payment).not.toHaveBeenCalled()
+    expect(s.store.isLoggedIn).toBe(false)
   })
 
   it('keeps its road: signed out while shown, it forgets the card and sends nothing, quick or not', async () => {
-    const { store } = await openPayment()
-    await fillBilling()
-    await fillCard()
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
     // Signed out elsewhere (another tab, the keep-alive) while the screen stays up.
-    store.commit('logout')
+    s.store.commit('logout')
     await flushPromises()
-    expect((wrapper!.find('[name="card-number"]').element as HTMLInputElement).value).toBe('')
-    expect((wrapper!.find('[name="cvv"]').element as HTMLInputElement).value).toBe('')
-    expect((payNow().element as HTMLButtonElement).disabled).toBe(true)
-    ;(payNow().element as HTMLButtonElement).click()
+    expect(shownValue(s, 'card-number')).toBe('')
+    expect(shownValue(s, 'cvv')).toBe('')
+    expect(payNow(s)!.element.disabled).toBe(true)
+    payNow(s)!.element.click()
     await flushPromises()
-    expect(server.payment).not.toHaveBeenCalled()
-    expect(server.quickPayment).not.toHaveBeenCalled()
+    expect(fake.payment).not.toHaveBeenCalled()
+    expect(fake.quickPayment).not.toHaveBeenCalled()
   })
 
   it('offline, a failed session check and sign-out end on the inactivity screen with no dialog', async () => {
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    vi.mocked(server.active).mockRejectedValue(new server.ExchangeError('no answer'))
-    vi.mocked(server.logout).mockRejectedValue(new server.ExchangeError('no answer'))
-    await payNow().trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/inactivity'))
-    expect(server.payment).not.toHaveBeenCalled()
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    fake.active.mockRejectedValue(new server.ExchangeError('no answer'))
+    fake.logout.mockRejectedValue(new server.ExchangeError('no answer'))
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
+    expect(fake.payment).not.toHaveBeenCalled()
     expect(shownDialogs()).toEqual([])
   })
 
   it('a second press while the payment is under way sends nothing more', async () => {
     const answer = deferred<unknown>()
-    vi.mocked(server.payment).mockReturnValue(answer.promise as ReturnType<typeof server.payment>)
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    const button = payNow().element as HTMLButtonElement
+    fake.payment.mockReturnValue(answer.promise as ReturnType<typeof server.payment>)
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    const button = payNow(s)!.element
     button.click()
     button.click()
     await vi.waitFor(() => expect(dialogText()).toContain('Please wait...'))
@@ -311,12 +255,11 @@ describe('a signed-in card payment', () => {
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
     button.click()
     await flushPromises()
-    expect(server.payment).toHaveBeenCalledTimes(1)
+    expect(fake.payment).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('card and bank numbers after a payment', () => {
-  const shownValue = (name: string) => (wrapper!.find(`[name="${name}"]`).element as HTMLInputElement).value
   const outcomes: [string, () => Promise<unknown>, string][] = [
     ['a receipt', () => Promise.resolve(receiptAnswer()), 'Payment Complete'],
     ['a refusal', () => Promise.resolve({ result: 0 }), 'Payment Not Processed'],
@@ -326,31 +269,31 @@ describe('card and bank numbers after a payment', () => {
   it.each(outcomes)(
     'are forgotten once the answer is in (%s), before its dialog is closed',
     async (_o, answer, title) => {
-      vi.mocked(server.payment).mockImplementation(answer as () => ReturnType<typeof server.payment>)
-      await openPayment()
-      await fillBilling()
-      await fillCard()
-      await payNow().trigger('click')
+      fake.payment.mockImplementation(answer as () => ReturnType<typeof server.payment>)
+      const s = await openPayment()
+      await fillBilling(s)
+      await fillCard(s)
+      await pressPayNow(s)
       await vi.waitFor(() => expect(dialogText()).toContain(title))
-      expect(shownValue('card-number')).toBe('')
-      expect(shownValue('cvv')).toBe('')
+      expect(shownValue(s, 'card-number')).toBe('')
+      expect(shownValue(s, 'cvv')).toBe('')
       // What is not secret stays as typed.
-      expect(shownValue('card-holder-name')).toBe('Ann B Lee')
-      expect(shownValue('fullname')).toBe('Ann B Lee')
+      expect(shownValue(s, 'card-holder-name')).toBe('Ann B Lee')
+      expect(shownValue(s, 'fullname')).toBe('Ann B Lee')
     },
   )
 
   it('the routing and account numbers of a check go too, its bank and check number stay', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer({ method: 'Check' }))
-    await openPayment()
-    await fillBilling()
-    await fillCheck()
-    await payNow().trigger('click')
+    fake.payment.mockResolvedValue(receiptAnswer({ method: 'Check' }))
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCheck(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
-    expect(shownValue('routingnumber')).toBe('')
-    expect(shownValue('accountnumber')).toBe('')
-    expect(shownValue('bank-name')).toBe('First Bank')
-    expect(shownValue('checknumber')).toBe('1001')
+    expect(shownValue(s, 'routingnumber')).toBe('')
+    expect(shownValue(s, 'accountnumber')).toBe('')
+    expect(shownValue(s, 'bank-name')).toBe('First Bank')
+    expect(shownValue(s, 'checknumber')).toBe('1001')
   })
 })
 
@@ -374,75 +317,75 @@ describe('outcome dialogs', () => {
     ['no payments', 'Payment Error', ERROR],
     ['an exchange failure', 'Payment Error', ERROR],
   ])('%s shows "%s" and then the policy screen', async (answer, title, text) => {
-    vi.mocked(server.payment).mockImplementation(answers[answer] as () => ReturnType<typeof server.payment>)
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    await payNow().trigger('click')
+    fake.payment.mockImplementation(answers[answer] as () => ReturnType<typeof server.payment>)
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain(title))
     expect(dialogText()).toContain(text)
     await vi.waitFor(() => expect(dialogText()).not.toContain('Please wait...'))
-    await dismiss()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/policy'))
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/policy'))
   })
 
   it('a refused quick payment leads to the login screen', async () => {
-    vi.mocked(server.quickPayment).mockResolvedValue({ result: false })
-    const { store } = await openPayment({ signedIn: false, quick: true })
-    await fillBilling()
-    await fillCard()
-    await payNow().trigger('click')
+    fake.quickPayment.mockResolvedValue({ result: false })
+    const s = await openPayment({ signedIn: false, quick: true })
+    await fillBilling(s)
+    await fillCard(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Not Processed'))
-    await dismiss()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(server.policy).not.toHaveBeenCalled()
-    expect(store.paymentSession).toBe(false)
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/login'))
+    expect(fake.policy).not.toHaveBeenCalled()
+    expect(s.store.paymentSession).toBe(false)
   })
 
   it('a failed reload leads to the policy error screen', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer())
-    vi.mocked(server.policy).mockRejectedValue(new server.ExchangeError('status 500'))
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    await payNow().trigger('click')
+    fake.payment.mockResolvedValue(receiptAnswer())
+    fake.policy.mockRejectedValue(new server.ExchangeError('status 500'))
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
-    await dismiss()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/policy-error'))
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/policy-error'))
   })
 
   it('a slow reload shows "Loading policy..." and closes it before the policy screen', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer())
+    fake.payment.mockResolvedValue(receiptAnswer())
     const reload = deferred<PolicyRecord>()
-    vi.mocked(server.policy).mockReturnValue(reload.promise)
-    await openPayment()
-    await fillBilling()
-    await fillCard()
-    await payNow().trigger('click')
+    fake.policy.mockReturnValue(reload.promise)
+    const s = await openPayment()
+    await fillBilling(s)
+    await fillCard(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
-    await dismiss()
+    await s.pressDialogButton('OK')
     await vi.waitFor(() => expect(dialogText()).toContain('Loading policy...'), { timeout: 3000 })
-    expect(router.currentRoute.value.path).toBe('/payment')
+    expect(s.router.currentRoute.value.path).toBe('/payment')
     reload.resolve(payable())
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/policy'))
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/policy'))
     expect(shownDialogs()).toEqual([])
   })
 })
 
 describe('a quick payment by check', () => {
   it('goes to the quick address with the check, the billing name and the identity last', async () => {
-    vi.mocked(server.quickPayment).mockResolvedValue(receiptAnswer({ method: 'Check' }))
-    await openPayment({ signedIn: false, quick: true })
-    expect(server.active).not.toHaveBeenCalled()
-    await fillBilling()
-    await type('email', 'alt@example.com')
-    await fillCheck()
-    await payNow().trigger('click')
+    fake.quickPayment.mockResolvedValue(receiptAnswer({ method: 'Check' }))
+    const s = await openPayment({ signedIn: false, quick: true })
+    expect(fake.active).not.toHaveBeenCalled()
+    await fillBilling(s)
+    await s.type('email', 'alt@example.com')
+    await fillCheck(s)
+    await pressPayNow(s)
     await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
-    expect(server.active).not.toHaveBeenCalled()
-    expect(server.payment).not.toHaveBeenCalled()
-    expect(vi.mocked(server.quickPayment).mock.calls[0]).toHaveLength(1)
-    expect(sentFields(server.quickPayment)).toEqual({
+    expect(fake.active).not.toHaveBeenCalled()
+    expect(fake.payment).not.toHaveBeenCalled()
+    expect(fake.quickPayment.mock.calls[0]).toHaveLength(1)
+    expect(sentFields(fake.quickPayment)).toEqual({
       bank_name: 'First Bank',
       bank_state: 'NY',
       routing_number: '021000021',
@@ -467,15 +410,15 @@ describe('a quick payment by check', () => {
       date_of_birth: '02/15/1980',
       zip: '33601',
     })
-    await dismiss()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/login'))
   })
 })
 
 describe('the screen', () => {
   it('sends a visitor without sign-in or payment session to the login screen', async () => {
-    await openPayment({ signedIn: false })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    const s = await openPayment({ signedIn: false })
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/login'))
   })
 
   it.each([
@@ -495,72 +438,73 @@ describe('the screen', () => {
     ['a cancelled policy', false, payable({ policy: { policy_status: 'Cancelled' } })],
     ['an expired policy with a balance', true, payable({ policy: { policy_status: 'Expired' } })],
   ])('with %s the forms are shown: %s', async (_case, shown, record) => {
-    const { store } = await openPayment({ record })
-    expect(wrapper!.find('h1').text()).toBe('Policy Payment')
-    expect(wrapper!.find('.summary-stand-in').text()).toBe('false')
-    expect(payNow().exists()).toBe(shown)
-    expect(wrapper!.find('form[name="billingform"]').exists()).toBe(shown)
-    expect(store.navType).toBe('pay')
+    const s = await openPayment({ record })
+    expect(s.wrapper.find('h1').text()).toBe('Policy Payment')
+    expect(s.wrapper.find('.summary-stand-in').text()).toBe('false')
+    expect(payNow(s) !== undefined).toBe(shown)
+    expect(s.wrapper.find('form[name="billingform"]').exists()).toBe(shown)
+    expect(s.store.navType).toBe('pay')
   })
 
   it('starts on the minimum and checks only the active tab, the inactive one keeping its place', async () => {
-    await openPayment()
-    expect(document.activeElement?.id).toBe('payment-minimum')
-    expect(wrapper!.text()).toContain('Please note that all fields are required')
-    await payNow().trigger('click')
-    await vi.waitFor(() => expect(wrapper!.find('[name="cvv"]').attributes('aria-invalid')).toBe('true'))
-    expect(server.payment).not.toHaveBeenCalled()
-    expect(wrapper!.find('form[name="checkform"]').exists()).toBe(true)
-    expect(wrapper!.find('[name="routingnumber"]').attributes('aria-invalid')).toBeUndefined()
+    const s = await openPayment()
+    // The focus is placed once the screen is laid out.
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('payment-minimum'))
+    expect(s.wrapper.text()).toContain('Please note that all fields are required')
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(s.input('cvv').attributes('aria-invalid')).toBe('true'))
+    expect(fake.payment).not.toHaveBeenCalled()
+    expect(s.wrapper.find('form[name="checkform"]').exists()).toBe(true)
+    expect(s.input('routingnumber').attributes('aria-invalid')).toBeUndefined()
     expect(shownDialogs()).toEqual([])
     // The focus goes to the first field that failed.
     expect(document.activeElement?.getAttribute('name')).toBe('id')
   })
 
   it('resets the other form on a switch of tabs and lets the billing name reach the card again', async () => {
-    await openPayment()
-    await type('fullname', 'Ann Lee')
-    await type('card-number', '4111111111111111')
-    await type('cvv', '123')
-    await type('card-holder-name', 'A. Lee')
-    await wrapper!.find('#tab-check').trigger('click')
-    expect(wrapper!.find('#tab-check').attributes('aria-selected')).toBe('true')
-    await type('bank-name', 'First Bank')
-    await type('routingnumber', '12')
-    await payNow().trigger('click')
-    await vi.waitFor(() => expect(wrapper!.text()).toContain('Routing number must be 9 digits'))
+    const s = await openPayment()
+    await s.type('fullname', 'Ann Lee')
+    await s.type('card-number', '4111111111111111')
+    await s.type('cvv', '123')
+    await s.type('card-holder-name', 'A. Lee')
+    await s.pressButton('Check')
+    expect(s.button('Check')!.attributes('aria-selected')).toBe('true')
+    await s.type('bank-name', 'First Bank')
+    await s.type('routingnumber', '12')
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('Routing number must be 9 digits'))
 
-    await wrapper!.find('#tab-card').trigger('click')
-    await flushPromises()
-    expect(wrapper!.text()).not.toContain('Routing number must be 9 digits')
-    const value = (name: string) => (wrapper!.find(`[name="${name}"]`).element as HTMLInputElement).value
-    expect([value('card-holder-name'), value('card-number'), value('cvv'), value('exp-month')]).toEqual([
-      '',
-      '',
-      '',
-      '01',
-    ])
-    expect([value('bank-name'), value('routingnumber'), value('checkstate')]).toEqual(['', '', 'FL'])
-    await type('fullname', 'Bo Lee')
-    expect(value('card-holder-name')).toBe('Bo Lee')
+    await s.pressButton('Credit Card')
+    expect(s.wrapper.text()).not.toContain('Routing number must be 9 digits')
+    expect([
+      shownValue(s, 'card-holder-name'),
+      shownValue(s, 'card-number'),
+      shownValue(s, 'cvv'),
+      shownValue(s, 'exp-month'),
+    ]).toEqual(['', '', '', '01'])
+    expect([shownValue(s, 'bank-name'), shownValue(s, 'routingnumber'), shownValue(s, 'checkstate')]).toEqual(
+      ['', '', 'FL'],
+    )
+    await s.type('fullname', 'Bo Lee')
+    expect(shownValue(s, 'card-holder-name')).toBe('Bo Lee')
   })
 
   it('fills billing from a driver and sends a licence state from outside the list unchanged', async () => {
-    vi.mocked(server.payment).mockResolvedValue(receiptAnswer())
+    fake.payment.mockResolvedValue(receiptAnswer())
     const record = payable({
       policy: { Drivers: [sampleDriver({ middle: '', license_no: 'ON-55 12', state_licensed: 'ON' })] },
     })
-    await openPayment({ record })
-    await wrapper!.find('[name="driver-select"]').setValue('0')
+    const s = await openPayment({ record })
+    await s.wrapper.get('[name="driver-select"]').setValue('0')
     // The record's phone holds a blank, which the phone rule refuses at once.
-    await vi.waitFor(() => expect(wrapper!.text()).toContain('Please specify a valid phone number'))
-    expect((wrapper!.find('[name="driverstate"]').element as HTMLSelectElement).selectedIndex).toBe(-1)
-    expect((wrapper!.find('[name="card-holder-name"]').element as HTMLInputElement).value).toBe('Ann Lee')
-    await type('phone', '813-555-0100')
-    await fillCard()
-    await payNow().trigger('click')
-    await vi.waitFor(() => expect(server.payment).toHaveBeenCalled())
-    expect(sentFields(server.payment)).toMatchObject({
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('Please specify a valid phone number'))
+    expect(s.wrapper.get<HTMLSelectElement>('[name="driverstate"]').element.selectedIndex).toBe(-1)
+    expect(shownValue(s, 'card-holder-name')).toBe('Ann Lee')
+    await s.type('phone', '813-555-0100')
+    await fillCard(s)
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(fake.payment).toHaveBeenCalled())
+    expect(sentFields(fake.payment)).toMatchObject({
       billing_name: 'Ann Lee',
       id_number: 'ON55 12',
       id_state: 'ON',
@@ -572,10 +516,10 @@ describe('the screen', () => {
   })
 
   it('turns the payment session off when it is left', async () => {
-    const { store } = await openPayment({ signedIn: false, quick: true })
-    expect(wrapper!.find('[name="email"]').exists()).toBe(true)
-    await router.push('/contact')
+    const s = await openPayment({ signedIn: false, quick: true })
+    expect(s.wrapper.find('[name="email"]').exists()).toBe(true)
+    await s.router.push('/contact')
     await flushPromises()
-    expect(store.paymentSession).toBe(false)
+    expect(s.store.paymentSession).toBe(false)
   })
 })
