@@ -61,13 +61,23 @@ export function predrawnPage(startPage: string, screen: string): string {
     throw new Error('pre-drawn login screen lacks its two fields')
   }
   return (
-    startPage
+    styleSheetFirst(startPage)
       .replace(mountPoint, `<div id="app">${inert}</div>`)
       // The page is drawn without its scripts: they load after the styles instead of
-      // beside them, so the first frame waits for the styles alone.
+      // beside them, so the first frame waits for the styles alone. The style sheet is
+      // asked for first, and the scripts at low priority.
       .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
       .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
   )
+}
+
+/** The page with its style sheet asked for before its first script. */
+function styleSheetFirst(page: string): string {
+  const link = /^([ \t]*)(<link rel="stylesheet"[^>]*>)\n/m.exec(page)
+  const script = /^([ \t]*)<script type="module"/m.exec(page)
+  if (!link || !script || link.index < script.index) return page
+  const without = page.replace(link[0], '')
+  return without.replace(script[0], `${script[1]}${link[2]}\n${script[0]}`)
 }
 
 /**

@@ -25,6 +25,17 @@ describe('the pre-drawn start page', () => {
     expect(page).toContain('<script type="module" fetchpriority="low" src="/assets/index.js">')
   })
 
+  it('asks for the style sheet before the scripts', () => {
+    const start = START_PAGE.replace(
+      '</script></head>',
+      '</script>\n    <link rel="stylesheet" href="/assets/index.css">\n</head>',
+    ).replace('<head><script', '<head>\n    <script')
+    const page = predrawnPage(start, SCREEN)
+    expect(page.indexOf('rel="stylesheet"')).toBeGreaterThan(-1)
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('<script'))
+    expect(page.match(/rel="stylesheet"/g)).toHaveLength(1)
+  })
+
   it.each([
     ['an inline style', SCREEN.replace('<main>', '<main style="display:none">')],
     ['a style block', SCREEN.replace('<main>', '<main><style>p{}</style>')],
