@@ -91,6 +91,15 @@ function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promis
 }
 
 export const bridge = {
+  /**
+   * Adds the shell's bridge script to the page. In the app the page is a file beside
+   * Cordova's `cordova.js`; on a server (the phone setting over HTTP) it sits at the root.
+   */
+  loadShellScript(location: Pick<Location, 'protocol'>): void {
+    const script = document.createElement('script')
+    script.src = location.protocol === 'file:' ? 'cordova.js' : '/cordova.js'
+    document.body.appendChild(script)
+  },
   /** In the phone shell: the shell's bridge script (`cordova.js`) has been loaded. */
   inPhoneShell(): boolean {
     return shellCordova() !== undefined

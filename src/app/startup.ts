@@ -20,11 +20,6 @@ export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'
   return location.protocol === 'file:' || location.port === '3000'
 }
 
-function bridgeScriptAddress(location: Pick<Location, 'protocol'>): string {
-  // In the app the page is a file beside Cordova's script; on a server it sits at the root.
-  return location.protocol === 'file:' ? 'cordova.js' : '/cordova.js'
-}
-
 /** Scroll offset that puts the focused field 60 px below the top of the visible area. */
 export function keyboardScrollTop(fieldTop: number, scrollY: number): number {
   return fieldTop + scrollY - 10 - 50
@@ -79,9 +74,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
   function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {
     bindEvents()
     if (isPhoneShellAddress(location)) {
-      const script = document.createElement('script')
-      script.src = bridgeScriptAddress(location)
-      document.body.appendChild(script)
+      bridge.loadShellScript(location)
       return
     }
     setupClient()

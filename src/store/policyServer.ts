@@ -244,3 +244,16 @@ export async function documentBytes(address: string): Promise<ArrayBuffer> {
   }
   return response.arrayBuffer()
 }
+
+/**
+ * Whether the site itself answers `address` (a page of the client, not the policy server):
+ * a screen whose code cannot be loaded although it does means the build open in the page
+ * has been replaced. No answer, or a failed one, is false.
+ */
+export async function siteAnswers(address: string): Promise<boolean> {
+  try {
+    return (await fetch(address, { method: 'HEAD', cache: 'no-store', credentials: 'omit' })).ok
+  } catch {
+    return false
+  }
+}

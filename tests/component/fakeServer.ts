@@ -30,6 +30,7 @@ const EXCHANGES = [
   'payment',
   'quickPayment',
   'documentBytes',
+  'siteAnswers',
 ] as const satisfies readonly (keyof Module)[]
 
 type Exchange = (typeof EXCHANGES)[number]
