@@ -5,26 +5,15 @@
 import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import ScreenUnavailable from './ScreenUnavailable.vue'
+import { prefetchScreen } from './prefetch'
 import { registerServiceWorker } from './serviceWorker'
 
 /** Screens that are shown when something else has failed, and must load without the network. */
 export const FALLBACK_SCREENS: readonly string[] = ['inactivity-page', 'policy-error-page']
 
-function warmFallbackScreens(router: Router): void {
-  for (const record of router.getRoutes()) {
-    if (typeof record.name !== 'string' || !FALLBACK_SCREENS.includes(record.name)) continue
-    const component = record.components?.default
-    // A loader is a plain function (a component is an object); calling it keeps the loaded
-    // module, and its styles, for the navigation that may come later.
-    if (typeof component === 'function' && !('__vccOpts' in component)) {
-      void (component as () => Promise<unknown>)().catch(() => undefined)
-    }
-  }
-}
-
 /** Runs what comes after the first screen, and hands back the failure dialog. */
 export function afterStart(router: Router, inPhoneShell: boolean): Component {
-  warmFallbackScreens(router)
+  for (const name of FALLBACK_SCREENS) prefetchScreen(router, { name })
   registerServiceWorker(inPhoneShell)
   return ScreenUnavailable
 }

@@ -1,17 +1,21 @@
 // Screens fetched ahead of the navigation that will show them.
 
-import type { Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 import { whenIdle } from '@/components/dom'
 
 /**
- * Fetches the code of the screen at `path` (with what it imports), so that the navigation
- * there later waits for no download. A failure (offline, say) is left for that navigation
- * to meet and report: the browser fetches a failed module anew.
+ * Fetches the code of the screen at `to` (with what it imports, its styles too), so that
+ * the navigation there later waits for no download. A failure (offline, say) is left for
+ * that navigation to meet and report: the browser fetches a failed module anew.
  */
-export function prefetchScreen(router: Router, path: string): void {
-  for (const record of router.resolve(path).matched) {
+export function prefetchScreen(router: Router, to: RouteLocationRaw): void {
+  for (const record of router.resolve(to).matched) {
     const component = record.components?.default
-    if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+    // A loader is a plain function (a component is an object); calling it keeps the
+    // loaded module for the navigation that may come later.
+    if (typeof component === 'function' && !('__vccOpts' in component)) {
+      void (component as () => Promise<unknown>)().catch(() => undefined)
+    }
   }
 }
 
