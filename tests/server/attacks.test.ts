@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
 import {
+  BILLING,
   capabilityOf,
   DEMO,
   DEMO_QUICK,
@@ -410,14 +411,7 @@ describe('payment amounts', () => {
     payment_number: '2',
     min_payment: '278.75',
     max_payment: '1115',
-    id_number: 'S532410805120',
-    id_state: 'FL',
-    billing_street: '1207 Bayshore Dr',
-    billing_city: 'Tampa',
-    billing_state: 'FL',
-    billing_zip: '33606',
-    billing_phone: '8135550142',
-    alt_email: '',
+    ...BILLING,
   })
 
   it.each(['0x117', ' 300 ', '278.745', '300.000', '3e2', '+300', '300.', '.5e3', '300,00', 'Infinity'])(

@@ -100,3 +100,15 @@ export async function signIn(
 
 export const get = (app: FastifyInstance, url: string, cookie?: string) =>
   app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
+
+/** The billing details of a payment that passes every check. */
+export const BILLING = {
+  id_number: 'S532410805120',
+  id_state: 'FL',
+  billing_street: '1207 Bayshore Dr',
+  billing_city: 'Tampa',
+  billing_state: 'FL',
+  billing_zip: '33606',
+  billing_phone: '8135550142',
+  alt_email: '',
+}

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
+  BILLING,
   capabilityOf,
   DEMO,
   DEMO_QUICK,
@@ -19,17 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.app.close()
 })
-
-const BILLING = {
-  id_number: 'S532410805120',
-  id_state: 'FL',
-  billing_street: '1207 Bayshore Dr',
-  billing_city: 'Tampa',
-  billing_state: 'FL',
-  billing_zip: '33606',
-  billing_phone: '8135550142',
-  alt_email: '',
-}
 
 function card(amount: number, over: Record<string, string | number> = {}) {
   return {

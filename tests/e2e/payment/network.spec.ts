@@ -2,7 +2,7 @@
 // it was entered on, every failure ends on the screen that reports it, "Pay Now" is never
 // left dead, and the total shown is the total charged.
 
-import type { Page, Request } from '@playwright/test'
+import type { BrowserContext, Page, Request } from '@playwright/test'
 import { test, expect } from '../fixtures'
 import {
   VISA,
@@ -18,6 +18,17 @@ import {
 } from './helpers'
 
 const payNow = (page: Page) => page.getByRole('button', { name: 'Pay Now' })
+
+/**
+ * The connection drops as the payment message to `address` goes out: it never arrives,
+ * and the browser is offline for what follows.
+ */
+async function dropConnectionAt(page: Page, context: BrowserContext, address: string): Promise<void> {
+  await page.route(address, async (route) => {
+    await context.setOffline(true)
+    await route.abort('internetdisconnected')
+  })
+}
 
 /** Every payment message the page sends, to either address. */
 function watchPayments(page: Page): Request[] {
@@ -62,10 +73,7 @@ test.describe('a payment signed in', () => {
     await settled(page)
     await fillBilling(page)
     await fillCard(page)
-    await page.route('**/insured/policy/*/payment', async (route) => {
-      await context.setOffline(true)
-      await route.abort('internetdisconnected')
-    })
+    await dropConnectionAt(page, context, '**/insured/policy/*/payment')
     await payNow(page).click()
     const dialog = page.getByRole('dialog', { name: 'Payment Error' })
     await expect(dialog).toBeVisible()
@@ -163,10 +171,7 @@ test.describe('a quick payment', () => {
     const payments = watchPayments(page)
     await fillBilling(page)
     await fillCard(page)
-    await page.route('**/insured/quick_payment', async (route) => {
-      await context.setOffline(true)
-      await route.abort('internetdisconnected')
-    })
+    await dropConnectionAt(page, context, '**/insured/quick_payment')
     await payNow(page).click()
     const dialog = page.getByRole('dialog', { name: 'Payment Error' })
     await expect(dialog).toBeVisible()

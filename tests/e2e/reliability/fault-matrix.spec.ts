@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page, Request, Route } from '@playwright/test'
 import { test, expect, type StandIn } from '../fixtures'
-import { DEMO, signIn } from './helpers'
+import { DEMO, pressLogout, signIn } from './helpers'
 import { heldByServiceWorker } from './offline'
 import { DEMO_POLICY_NO, UNREGISTERED_POLICIES, quickKeys, seedPolicies } from '../../../server/seed.ts'
 
@@ -152,15 +152,7 @@ const EXCHANGES: Exchange[] = [
       await page.goto('/login')
       await signIn(page)
     },
-    act: async (page) => {
-      const visible = page.getByRole('button', { name: 'Logout' }).filter({ visible: true })
-      if ((await visible.count()) === 0)
-        await page
-          .getByRole('button', { name: /account|menu/i })
-          .first()
-          .click()
-      await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).first().click()
-    },
+    act: pressLogout,
     failed: async (page) => {
       await expect
         .poll(() =>

@@ -10,3 +10,14 @@ export async function signIn(page: Page, account = DEMO) {
   await page.getByRole('button', { name: 'Login', exact: true }).click()
   await expect(page).toHaveURL(/\/policy$/)
 }
+
+/** Presses "Logout", opening the account menu first where the bar shows it folded away. */
+export async function pressLogout(page: Page) {
+  const visible = page.getByRole('button', { name: 'Logout' }).filter({ visible: true })
+  if ((await visible.count()) === 0)
+    await page
+      .getByRole('button', { name: /account|menu/i })
+      .first()
+      .click()
+  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).first().click()
+}

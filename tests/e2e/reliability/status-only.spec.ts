@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { DEMO, signIn } from './helpers'
+import { DEMO, pressLogout, signIn } from './helpers'
 import { DEMO_POLICY_NO } from '../../../server/seed.ts'
 
 const ANSWERS = [
@@ -52,15 +52,7 @@ const JOURNEYS: Journey[] = [
       await page.goto('/login')
       await signIn(page)
     },
-    act: async (page) => {
-      const visible = page.getByRole('button', { name: 'Logout' }).filter({ visible: true })
-      if ((await visible.count()) === 0)
-        await page
-          .getByRole('button', { name: /account|menu/i })
-          .first()
-          .click()
-      await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).first().click()
-    },
+    act: pressLogout,
     done: async (page) => {
       await expect(page).toHaveURL(/\/login$/)
     },
