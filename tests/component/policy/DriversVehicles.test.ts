@@ -10,13 +10,24 @@ const NBSP = '\u00a0'
 
 afterEach(cleanUp)
 
-const drivers = (list: Driver[]) => mountWith(PolicyDrivers, sampleRecord({ policy: { Drivers: list } }))
+// An item's body is built when the item first opens: the tests of what a body says open
+// every item first.
+async function opened(mounting: ReturnType<typeof mountWith>): ReturnType<typeof mountWith> {
+  const mounted = await mounting
+  for (const toggle of mounted.wrapper.findAll('.list-toggle')) await toggle.trigger('click')
+  await flushPromises()
+  return mounted
+}
+
+const closedDrivers = (list: Driver[]) =>
+  mountWith(PolicyDrivers, sampleRecord({ policy: { Drivers: list } }))
+const drivers = (list: Driver[]) => opened(closedDrivers(list))
 const vehicles = (list: Car[], policy: Partial<Policy> = {}) =>
-  mountWith(PolicyVehicles, sampleRecord({ policy: { Cars: list, ...policy } }))
+  opened(mountWith(PolicyVehicles, sampleRecord({ policy: { Cars: list, ...policy } })))
 
 describe('drivers', () => {
   it('lists the drivers under "Drivers", each closed, opened and closed again by its header', async () => {
-    const { wrapper } = await drivers([
+    const { wrapper } = await closedDrivers([
       sampleDriver(),
       sampleDriver({ first: 'Bo', middle: 'J', last: 'Ray' }),
     ])
@@ -25,17 +36,21 @@ describe('drivers', () => {
     expect(toggles.map((toggle) => seen(toggle))).toEqual(['Ann Lee Show list', 'Bo J Ray Show list'])
     expect(toggles.map((toggle) => toggle.attributes('aria-expanded'))).toEqual(['false', 'false'])
     expect(wrapper.findAll('.ui-collapse__body').every((body) => body.classes('is-out'))).toBe(true)
+    // A closed item's body is built only when it first opens, and then kept.
+    expect(wrapper.findAll('.item-body')).toHaveLength(0)
 
     await toggles[1]!.trigger('click')
     expect(toggles[1]!.attributes('aria-expanded')).toBe('true')
     expect(seen(toggles[1]!)).toBe('Bo J Ray Hide list')
     expect(toggles[0]!.attributes('aria-expanded')).toBe('false')
+    expect(wrapper.findAll('.ui-collapse__body')[1]!.find('.item-body').exists()).toBe(true)
     await toggles[1]!.trigger('click')
     expect(toggles[1]!.attributes('aria-expanded')).toBe('false')
+    expect(wrapper.findAll('.item-body')).toHaveLength(1)
   })
 
   it('Enter on an item header opens it and does not leave for the payment screen', async () => {
-    const { wrapper, router } = await drivers([sampleDriver()])
+    const { wrapper, router } = await closedDrivers([sampleDriver()])
     const toggle = wrapper.find('.list-toggle')
     pressEnter(toggle.element)
     await flushPromises()
@@ -111,7 +126,7 @@ describe('vehicles', () => {
       },
     )
     expect(wrapper.find('thead').text()).toBe('Vehicles')
-    expect(seen(wrapper.find('.list-toggle'))).toBe('2018 Toyota Camry 4D Show list')
+    expect(seen(wrapper.find('.list-toggle'))).toBe('2018 Toyota Camry 4D Hide list')
     expect(wrapper.find('.vin').text()).toBe(
       `VIN:4T1B11HK5JU000001 Symbol:${NBSP}12, Comp${NBSP}Symbol:${NBSP}14`,
     )
