@@ -15,7 +15,7 @@ import {
   type SessionState,
 } from './changes'
 import * as server from './policyServer'
-import type { DeepReadonly, HeldRecord } from './policyRecord'
+import type { DeepReadonly, HeldRecord, PolicyRecord } from './policyRecord'
 import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
 
 /** Thrown (as the failure) by `login` when the server refused the sign-in. */
@@ -75,16 +75,34 @@ export const useSessionStore = defineStore('session', () => {
     commit('navType', section)
   }
 
-  async function login(credentials: { email: string; password: string }): Promise<void> {
+  // The policy record asked for the moment a sign-in is accepted, before the screen has
+  // reacted to the sign-in: the next `fetchPolicyData` for that number takes this answer
+  // instead of asking again, so the login screen's wait for it is the server's alone.
+  let recordAhead: { policyNo: string; answer: Promise<PolicyRecord> } | undefined
+
+  /**
+   * Signs in. `askRecordAhead`, asked when the server has accepted the sign-in, says
+   * whether the caller's next step is the policy record at once; if so, it is asked for
+   * then, ahead of that `fetchPolicyData`.
+   */
+  async function login(
+    credentials: { email: string; password: string },
+    options: { askRecordAhead?: () => boolean } = {},
+  ): Promise<void> {
     const answer = await server.login({ username: credentials.email, password: credentials.password })
     if (answer.result !== 1) throw new SignInRefused()
-    commit('login', {
-      isLoggedIn: true,
-      policyNo: typeof answer.policy_no === 'string' ? answer.policy_no : null,
-    })
+    const policyNo = typeof answer.policy_no === 'string' ? answer.policy_no : null
+    recordAhead = undefined
+    if (policyNo !== null && options.askRecordAhead?.()) {
+      recordAhead = { policyNo, answer: server.policy(policyNo) }
+      // Its failure is met by the `fetchPolicyData` that takes it.
+      recordAhead.answer.catch(() => undefined)
+    }
+    commit('login', { isLoggedIn: true, policyNo })
   }
 
   async function logout(): Promise<void> {
+    recordAhead = undefined
     try {
       await server.logout()
     } finally {
@@ -93,9 +111,11 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function fetchPolicyData(number: string): Promise<void> {
+    const ahead = recordAhead?.policyNo === number ? recordAhead.answer : undefined
+    recordAhead = undefined
     let record: HeldRecord
     try {
-      record = (await server.policy(number)) as HeldRecord
+      record = (await (ahead ?? server.policy(number))) as HeldRecord
     } catch (error) {
       commit('logout')
       throw error

@@ -76,11 +76,20 @@ describe('login screen', () => {
 
   it('signs in with the fields as typed, fetches the policy of the signed-in number and shows the policy screen', async () => {
     const screen = await openScreen('/login')
+    // With no sign-in dialog to close, the record is asked for with the sign-in's answer,
+    // before the screens have reacted to the sign-in, and once.
+    let signedInWhenAsked: boolean | undefined
+    policy.mockImplementation(async () => {
+      signedInWhenAsked = screen.store.isLoggedIn
+      return RECORD
+    })
     await fill(screen, 'Demo@Example.com', ' demo 1234 ')
     await screen.pressButton('Login')
     await vi.waitFor(() => expect(screen.router.currentRoute.value.path).toBe('/policy'))
     expect(login).toHaveBeenCalledWith({ username: 'Demo@Example.com', password: ' demo 1234 ' })
+    expect(policy).toHaveBeenCalledTimes(1)
     expect(policy).toHaveBeenCalledWith('P020000000001')
+    expect(signedInWhenAsked).toBe(false)
     expect(screen.store.isLoggedIn).toBe(true)
     expect(screen.store.policyData).toEqual(RECORD)
   })

@@ -75,6 +75,45 @@ describe('sign-in', () => {
     expect(writes).toEqual([])
   })
 
+  it('asks for the record ahead when told, before it says signed in, and hands it to the next fetch', async () => {
+    const { store } = freshStore()
+    fake.login.mockResolvedValue({ result: 1, policy_no: 'P021234567890' })
+    let signedInWhenAsked: boolean | undefined
+    fake.policy.mockImplementation(async () => {
+      signedInWhenAsked = store.isLoggedIn
+      return record
+    })
+    await store.login({ email: 'demo@example.com', password: 'demo1234' }, { askRecordAhead: () => true })
+    expect(fake.policy).toHaveBeenCalledTimes(1)
+    expect(signedInWhenAsked).toBe(false)
+    await store.fetchPolicyData('P021234567890')
+    expect(fake.policy).toHaveBeenCalledTimes(1)
+    expect(store.policyData).toEqual(record)
+    // Taken once: the next fetch asks again.
+    await store.fetchPolicyData('P021234567890')
+    expect(fake.policy).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a failed answer ahead fails the fetch that takes it and signs out', 'fails'],
+    ['a sign-out drops the answer ahead', 'signed out'],
+  ])('%s', async (_name, what) => {
+    const { store } = freshStore()
+    fake.login.mockResolvedValue({ result: 1, policy_no: 'P021234567890' })
+    fake.logout.mockResolvedValue(undefined as never)
+    fake.policy.mockRejectedValueOnce(new server.ExchangeError('status 403')).mockResolvedValue(record)
+    await store.login({ email: 'demo@example.com', password: 'demo1234' }, { askRecordAhead: () => true })
+    if (what === 'fails') {
+      await expect(store.fetchPolicyData('P021234567890')).rejects.toBeInstanceOf(server.ExchangeError)
+      expect(store.isLoggedIn).toBe(false)
+    } else {
+      await store.logout()
+      await store.fetchPolicyData('P021234567890')
+      expect(fake.policy).toHaveBeenCalledTimes(2)
+      expect(store.policyData).toEqual(record)
+    }
+  })
+
   it('leaves the state alone when the exchange fails', async () => {
     const { store } = freshStore()
     fake.login.mockRejectedValue(new server.ExchangeError('no answer'))
