@@ -165,13 +165,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   // Every answer tells how long the stand-in itself took over it, so a wait seen by the
-  // client can be split into the server's share and its own.
-  const arrived = new WeakMap<FastifyRequest, number>()
+  // client can be split into the server's share and its own. The time counts from the
+  // moment the HTTP server hands over the request, before the framework's own routing.
+  const arrived = new WeakMap<object, number>()
+  app.server.prependListener('request', (raw: object) => {
+    arrived.set(raw, performance.now())
+  })
+  // A request injected without the HTTP server (the tests) starts with the framework.
   app.addHook('onRequest', async (request) => {
-    arrived.set(request, performance.now())
+    if (!arrived.has(request.raw)) arrived.set(request.raw, performance.now())
   })
   app.addHook('onSend', async (request, reply, payload) => {
-    const since = arrived.get(request)
+    const since = arrived.get(request.raw)
     if (since !== undefined)
       reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
     return payload
