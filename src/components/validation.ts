@@ -154,6 +154,11 @@ export interface RuleForm {
 
 let formCount = 0
 
+function sameMessages(a: Record<string, string | undefined>, b: Record<string, string | undefined>) {
+  const names = new Set([...Object.keys(a), ...Object.keys(b)])
+  return [...names].every((name) => a[name] === b[name])
+}
+
 export function useRuleForm(): RuleForm {
   const prefix = `rf${++formCount}`
   const entries: Array<{ field: RuleField<unknown>; rules: RuleSource }> = []
@@ -188,8 +193,9 @@ export function useRuleForm(): RuleForm {
       const message = messages[i]
       if (message !== undefined && next[f.name] === undefined) next[f.name] = message
     })
-    // Only the latest validate shows its messages.
-    if (mine === run) errors.value = next
+    // Only the latest validate shows its messages; the same messages again (none, on a
+    // press that passes) leave the fields as they are, drawn once.
+    if (mine === run && !sameMessages(errors.value, next)) errors.value = next
     return messages.every((m) => m === undefined)
   }
 
