@@ -154,10 +154,8 @@ export interface RuleForm {
 
 let formCount = 0
 
-function sameMessages(a: Record<string, string | undefined>, b: Record<string, string | undefined>) {
-  const names = new Set([...Object.keys(a), ...Object.keys(b)])
-  return [...names].every((name) => a[name] === b[name])
-}
+// The same messages, in the same order (a field without one counts as absent).
+const sameMessages = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b)
 
 export function useRuleForm(): RuleForm {
   const prefix = `rf${++formCount}`

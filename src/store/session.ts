@@ -92,12 +92,12 @@ export const useSessionStore = defineStore('session', () => {
     const answer = await server.login({ username: credentials.email, password: credentials.password })
     if (answer.result !== 1) throw new SignInRefused()
     const policyNo = typeof answer.policy_no === 'string' ? answer.policy_no : null
-    recordAhead = undefined
-    if (policyNo !== null && options.askRecordAhead?.()) {
-      recordAhead = { policyNo, answer: server.policy(policyNo) }
-      // Its failure is met by the `fetchPolicyData` that takes it.
-      recordAhead.answer.catch(() => undefined)
-    }
+    recordAhead =
+      policyNo !== null && options.askRecordAhead?.()
+        ? { policyNo, answer: server.policy(policyNo) }
+        : undefined
+    // Its failure is met by the `fetchPolicyData` that takes it.
+    recordAhead?.answer.catch(() => undefined)
     commit('login', { isLoggedIn: true, policyNo })
   }
 
