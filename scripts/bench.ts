@@ -53,6 +53,11 @@ const WATCH_SCRIPT = `
     observer.observe(document, { childList: true, subtree: true });
   };
   window.__watch('login', '#app input[autocomplete=username]');
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) {
+      if (entry.name === 'first-contentful-paint') window.__seen.paint = entry.startTime;
+    });
+  }).observe({ type: 'paint', buffered: true });
   window.__watch('client', '#app[data-v-app] input[type=email]');
   addEventListener('click', function (event) { window.__pressedAt = event.timeStamp; }, true);
 `
@@ -76,36 +81,52 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp
 }
 
-/** Navigation start to the login form's first frame, and to the client's own form drawn. */
+/**
+ * Navigation start to the login form's first frame (the animation frame that draws it, and
+ * the browser's first contentful paint), and to the client's own form drawn.
+ */
 async function timeToLogin(
   browser: Browser,
   url: string,
   throttled: boolean,
-): Promise<{ form: number; client?: number }> {
+): Promise<{ form: number; paint: number; client?: number }> {
   const context = await browser.newContext()
   const page = await context.newPage()
   await page.addInitScript(WATCH_SCRIPT)
   if (throttled) await throttle(context, page)
   await page.goto(url, { waitUntil: 'commit' })
   const form = await seen(page, 'login')
+  const paint = await seen(page, 'paint')
   const client = url.includes('/__bench/') ? undefined : await seen(page, 'client')
   await context.close()
-  return { form, client }
+  return { form, paint, client }
 }
 
-/** A static page with the login screen's markup and styles, and no script. */
+const PREDRAWN_FORM = /autocomplete="username"/
+
+/**
+ * A static page with the login screen's markup and styles, and no script: the pre-drawn
+ * start page itself without its scripts, so that the two differ in nothing else. Without
+ * a pre-drawn page (a build with PRERENDER=off), the client's own markup once drawn.
+ */
 async function writeStaticLogin(browser: Browser, base: string): Promise<string> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(`${base}/login`)
-  // The client's own markup, once it has taken the pre-drawn copy's place.
-  await page.waitForSelector('#app[data-v-app] input[type=email]')
-  const html = await page.evaluate(() => {
-    const doc = document.documentElement.cloneNode(true) as HTMLElement
-    doc.querySelectorAll('script, link[rel=modulepreload]').forEach((node) => node.remove())
-    return `<!doctype html>\n${doc.outerHTML}`
-  })
-  await context.close()
+  let html = await (await fetch(`${base}/login`)).text()
+  if (PREDRAWN_FORM.test(html)) {
+    html = html
+      .replace(/<script\b[^>]*><\/script>\s*/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+  } else {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto(`${base}/login`)
+    await page.waitForSelector('#app[data-v-app] input[type=email]')
+    html = await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      doc.querySelectorAll('script, link[rel=modulepreload]').forEach((node) => node.remove())
+      return `<!doctype html>\n${doc.outerHTML}`
+    })
+    await context.close()
+  }
   mkdirSync(STATIC_DIR, { recursive: true })
   // Compressed copies as the build writes for its own files, so both pages travel alike.
   const file = join(STATIC_DIR, 'static-login.html')
@@ -135,7 +156,16 @@ async function loginToPolicy(
   await page.evaluate(() =>
     (window as unknown as { __watch: (n: string, s: string) => void }).__watch('policy', '.policy-page'),
   )
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
+  // A press as a person makes it: onto the button, down, and up a moment later; the click
+  // comes with the release. (Playwright's own click sends all three at once, so the client
+  // would handle the move and the press inside the measured span, together with
+  // Playwright's in-page check of what the pointer hits.)
+  const box = await page.getByRole('button', { name: 'Login', exact: true }).boundingBox()
+  if (!box) throw new Error('no "Login" button on the screen')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(80)
+  await page.mouse.up()
   await page.waitForURL('**/policy')
   const end = await seen(page, 'policy')
   const span = await page.evaluate((drawn) => {
@@ -366,6 +396,7 @@ async function main() {
       const takeOver: number[] = []
       const limit: number[] = []
       const empty: number[] = []
+      const paint = { client: [] as number[], limit: [] as number[], empty: [] as number[] }
       // One load of each first, not counted: the stand-in's first answers (its code not yet
       // optimised, its files not yet read) are slower than any later ones.
       for (const url of [`${base}/login`, staticUrl, emptyStartUrl])
@@ -373,9 +404,14 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         const predrawn = await timeToLogin(browser, `${base}/login`, throttled)
         client.push(predrawn.form)
+        paint.client.push(predrawn.paint)
         takeOver.push(predrawn.client!)
-        limit.push((await timeToLogin(browser, staticUrl, throttled)).form)
-        empty.push((await timeToLogin(browser, emptyStartUrl, throttled)).form)
+        const bare = await timeToLogin(browser, staticUrl, throttled)
+        limit.push(bare.form)
+        paint.limit.push(bare.paint)
+        const emptyStart = await timeToLogin(browser, emptyStartUrl, throttled)
+        empty.push(emptyStart.form)
+        paint.empty.push(emptyStart.paint)
       }
       const row = {
         clientMs: median(client),
@@ -384,11 +420,19 @@ async function main() {
         takeOverMs: median(takeOver),
         emptyStartPageMs: median(empty),
         emptyStartPageRatio: median(empty) / median(limit),
+        paint: {
+          clientMs: median(paint.client),
+          staticMs: median(paint.limit),
+          ratio: median(paint.client) / median(paint.limit),
+          emptyStartPageMs: median(paint.empty),
+          emptyStartPageRatio: median(paint.empty) / median(paint.limit),
+        },
       }
       figures[throttled ? 'loginInteractiveThrottled' : 'loginInteractive'] = row
       console.log(
         `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(row.clientMs)}, static ${ms(row.staticMs)}, ratio ${row.ratio.toFixed(2)}; ` +
-          `client taken over ${ms(row.takeOverMs)}; from the empty start page ${ms(row.emptyStartPageMs)}, ratio ${row.emptyStartPageRatio.toFixed(2)}`,
+          `client taken over ${ms(row.takeOverMs)}; from the empty start page ${ms(row.emptyStartPageMs)}, ratio ${row.emptyStartPageRatio.toFixed(2)}; ` +
+          `first contentful paint: client ${ms(row.paint.clientMs)}, static ${ms(row.paint.staticMs)}, ratio ${row.paint.ratio.toFixed(2)}, empty start page ratio ${row.paint.emptyStartPageRatio.toFixed(2)}`,
       )
     }
 
@@ -423,6 +467,12 @@ async function main() {
     figures.policyRender = render
   } finally {
     await browser.close()
+  }
+  if (process.env.BENCH_ONLY === 'screens') {
+    await app.close()
+    rmSync(STATIC_DIR, { recursive: true, force: true })
+    writeFileSync(join(OUT_DIR, 'bench-screens.json'), `${JSON.stringify(figures, null, 2)}\n`)
+    return
   }
 
   try {
