@@ -4,8 +4,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
-import { quickKeys, seedPolicies } from '../../../server/seed.ts'
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
+import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD } from '../signin/helpers'
 import {
   cordovaCalls,
   cordovaFile,
@@ -19,13 +18,7 @@ import {
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
 const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
 
-const card = seedPolicies(new Date()).find(
-  (rec) =>
-    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
-    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
-)!
-const keys = quickKeys(card)
+const { record: card, keys } = QUICK_CARD
 
 let problems: string[]
 test.beforeEach(({ page }) => {

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
-import { quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { QUICK_CARD } from '../signin/helpers'
 import { test, watchLoading } from './appFiles'
 
 const NATIVE = {
@@ -29,13 +29,7 @@ type NativeWindow = Window & {
   __nativeFiles: Record<string, { size: number; head: string }>
 }
 
-const card = seedPolicies(new Date()).find(
-  (rec) =>
-    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
-    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
-)!
-const keys = quickKeys(card)
+const { record: card, keys } = QUICK_CARD
 
 async function openOn(
   page: Page,

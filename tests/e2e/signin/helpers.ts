@@ -2,9 +2,21 @@
 
 import type { Page, Route } from '@playwright/test'
 import { expect } from '../fixtures'
+import { quickKeys, seedPolicies } from '../../../server/seed.ts'
 
 export const DEMO_EMAIL = 'demo@example.com'
 export const DEMO_PASSWORD = 'demo1234'
+
+/** A policy that quick access finds (a complete number, in force, with an ID card on file), and its keys. */
+export const QUICK_CARD = (() => {
+  const record = seedPolicies(new Date()).find(
+    (rec) =>
+      /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
+      !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
+      rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
+  )!
+  return { record, keys: quickKeys(record) }
+})()
 
 /** The client's persisted record, as it stands in the page's storage. */
 export async function persisted(page: Page): Promise<{

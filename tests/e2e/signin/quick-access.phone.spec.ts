@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { QUICK_CARD } from './helpers'
 
 interface BridgeCall {
   name: string
@@ -11,13 +11,7 @@ interface BridgeCall {
 }
 type FakeWindow = Window & { __FAKE_CORDOVA__: { platform: string }; __cordovaCalls: BridgeCall[] }
 
-const record = seedPolicies(new Date()).find(
-  (rec) =>
-    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
-    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
-)!
-const keys = quickKeys(record)
+const { record, keys } = QUICK_CARD
 
 async function askForCard(page: Page, platform: string) {
   await page.addInitScript((name) => {

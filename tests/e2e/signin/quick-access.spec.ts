@@ -3,18 +3,10 @@
 
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { quickKeys, seedPolicies } from '../../../server/seed.ts'
-import { dialogWith, persisted, signIn } from './helpers'
+import { QUICK_CARD, dialogWith, persisted, signIn } from './helpers'
 
-// A policy that quick access finds: a complete number, in force, with an ID card on file.
-const record = seedPolicies(new Date()).find(
-  (rec) =>
-    /^(JAJ-2[0-9]{8}|P0[25][0-9]{10})$/i.test(rec.policy.policy_no) &&
-    !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-    rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
-)!
+const { record, keys } = QUICK_CARD
 const POLICY_NO = record.policy.policy_no
-const keys = quickKeys(record)
 
 async function fillDetails(
   page: Page,
