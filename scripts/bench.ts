@@ -4,6 +4,7 @@
 //
 //   npm run bench            (builds first)
 //   BENCH_RUNS=40 npm run bench
+//   BENCH_COMPARE=../other/dist npm run bench   (this build's first frame against others')
 
 import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs'
@@ -374,8 +375,65 @@ async function signInLoad() {
   }
 }
 
+/**
+ * The login form's first frame of this build and of other builds, in paired loads: every
+ * round loads the static page once and each build once (in turn, the order reversed every
+ * other round), so that the machine's drift, which can be larger than the difference
+ * sought, falls on all alike. Per build, the medians of its frame less the same round's
+ * static frame, the same by first contentful paint, and its take-over.
+ */
+async function compareBuilds(others: string[]): Promise<void> {
+  const builds = ['dist', ...others]
+  const servers = await Promise.all(
+    builds.map(async (distDir) => {
+      const server = await buildServer({ distDir, rateLimits: UNLIMITED_RATE_LIMITS })
+      await server.listen({ port: 0, host: '127.0.0.1' })
+      return server
+    }),
+  )
+  const bases = servers.map((server) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  const rows = builds.map(() => ({ frame: [] as number[], paint: [] as number[], takeOver: [] as number[] }))
+  try {
+    const staticUrl = await writeStaticLogin(browser, bases[0]!)
+    for (const url of [staticUrl, ...bases.map((base) => `${base}/login`)])
+      await timeToLogin(browser, url, false)
+    for (let i = 0; i < RUNS; i++) {
+      const bare = await timeToLogin(browser, staticUrl, false)
+      const order = builds.map((_, k) => k)
+      if (i % 2) order.reverse()
+      for (const k of order) {
+        const own = await timeToLogin(browser, `${bases[k]}/login`, false)
+        rows[k]!.frame.push(own.form - bare.form)
+        rows[k]!.paint.push(own.paint - bare.paint)
+        rows[k]!.takeOver.push(own.client!)
+      }
+    }
+  } finally {
+    await browser.close()
+    await Promise.all(servers.map((server) => server.close()))
+    rmSync(STATIC_DIR, { recursive: true, force: true })
+  }
+  const figures = builds.map((build, k) => ({
+    build,
+    frameLessStaticMs: Number(median(rows[k]!.frame).toFixed(1)),
+    paintLessStaticMs: Number(median(rows[k]!.paint).toFixed(1)),
+    takeOverMs: Number(median(rows[k]!.takeOver).toFixed(1)),
+  }))
+  for (const row of figures) {
+    console.log(
+      `${row.build}: first frame ${row.frameLessStaticMs.toFixed(1)} ms after the static page's (first contentful paint ${row.paintLessStaticMs.toFixed(1)} ms), taken over at ${ms(row.takeOverMs)}`,
+    )
+  }
+  writeFileSync(join(OUT_DIR, 'bench-compare.json'), `${JSON.stringify({ runs: RUNS, figures }, null, 2)}\n`)
+}
+
 async function main() {
   mkdirSync(OUT_DIR, { recursive: true })
+  if (process.env.BENCH_COMPARE) {
+    await compareBuilds(process.env.BENCH_COMPARE.split(',').filter(Boolean))
+    return
+  }
   if (process.env.BENCH_ONLY === 'sign-in') {
     const row = await signInLoad()
     console.log(`sign-ins under load: ${JSON.stringify(row)}`)
