@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app.ts'
 import { UNLIMITED_RATE_LIMITS } from '../server/config.ts'
 import { chromiumPath, chromiumArgs } from './chromium.ts'
@@ -375,6 +376,13 @@ async function signInLoad() {
   }
 }
 
+/** The stand-in serving a built client on loopback, without rate limits, and its address. */
+async function startStandIn(distDir: string): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildServer({ distDir, rateLimits: UNLIMITED_RATE_LIMITS })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+}
+
 /**
  * The login form's first frame of this build and of other builds, in paired loads: every
  * round loads the static page once and each build once (in turn, the order reversed every
@@ -384,14 +392,8 @@ async function signInLoad() {
  */
 async function compareBuilds(others: string[]): Promise<void> {
   const builds = ['dist', ...others]
-  const servers = await Promise.all(
-    builds.map(async (distDir) => {
-      const server = await buildServer({ distDir, rateLimits: UNLIMITED_RATE_LIMITS })
-      await server.listen({ port: 0, host: '127.0.0.1' })
-      return server
-    }),
-  )
-  const bases = servers.map((server) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`)
+  const servers = await Promise.all(builds.map(startStandIn))
+  const bases = servers.map((server) => server.base)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const rows = builds.map(() => ({ frame: [] as number[], paint: [] as number[], takeOver: [] as number[] }))
   try {
@@ -411,7 +413,7 @@ async function compareBuilds(others: string[]): Promise<void> {
     }
   } finally {
     await browser.close()
-    await Promise.all(servers.map((server) => server.close()))
+    await Promise.all(servers.map((server) => server.app.close()))
     rmSync(STATIC_DIR, { recursive: true, force: true })
   }
   const figures = builds.map((build, k) => ({
@@ -439,9 +441,7 @@ async function main() {
     console.log(`sign-ins under load: ${JSON.stringify(row)}`)
     return
   }
-  const app = await buildServer({ distDir: 'dist', rateLimits: UNLIMITED_RATE_LIMITS })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const { app, base } = await startStandIn('dist')
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const figures: Record<string, unknown> = { runs: RUNS, date: new Date().toISOString() }
   try {
