@@ -19,6 +19,7 @@ import type { Plugin, PluginOption, ResolvedConfig } from 'vite'
 import { writeCompressedCopies } from './compress.ts'
 
 export const PREDRAWN_PAGE = 'login.html'
+const START_SCRIPT = 'src/app/predrawnStart.ts'
 
 /** Whether the build writes the pre-drawn start page. */
 export function prerenderEnabled(env: Record<string, string | undefined> = process.env): boolean {
@@ -30,7 +31,7 @@ export function prerenderEnabled(env: Record<string, string | undefined> = proce
  * before the client runs. Throws when the markup breaks one of the page's rules, so a
  * change to the login screen cannot quietly ship a page the CSP refuses or that submits.
  */
-export function predrawnPage(startPage: string, screen: string): string {
+export function predrawnPage(startPage: string, screen: string, startScript: string): string {
   const mountPoint = '<div id="app"></div>'
   if (!startPage.includes(mountPoint)) throw new Error('start page has no empty #app')
   const forms = screen.match(/<form\b[^>]*>/g) ?? []
@@ -60,14 +61,30 @@ export function predrawnPage(startPage: string, screen: string): string {
   if (!/<input\b[^>]*autocomplete="username"/.test(inert) || !/<input\b[^>]*type="password"/.test(inert)) {
     throw new Error('pre-drawn login screen lacks its two fields')
   }
-  return (
-    styleSheetFirst(startPage)
-      .replace(mountPoint, `<div id="app">${inert}</div>`)
-      // The page is drawn without its scripts: they load after the styles instead of
-      // beside them, so the first frame waits for the styles alone. The style sheet is
-      // asked for first, and the scripts at low priority.
-      .replace(/<script type="module"/g, '<script type="module" fetchpriority="low"')
-      .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"')
+  return startAfterFirstFrame(
+    styleSheetFirst(startPage).replace(mountPoint, `<div id="app">${inert}</div>`),
+    startScript,
+  )
+}
+
+/**
+ * The page drawn before its scripts run: the client's entry and the scripts it imports
+ * become prefetches, which download behind the style sheet and are not compiled while the
+ * page is drawn, and one small script (src/app/predrawnStart.ts) starts the client from
+ * them after the first frame. The prefetches come first, so that script finds them.
+ */
+function startAfterFirstFrame(page: string, startScript: string): string {
+  const entry = /^([ \t]*)<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n/m.exec(page)
+  if (!entry) throw new Error('start page has no module script')
+  const imports = [...page.matchAll(/^[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n/gm)]
+  const indent = entry[1]!
+  const start = [entry[2]!, ...imports.map((link) => link[1]!)]
+    .map((href) => `${indent}<link rel="prefetch" crossorigin href="${href}" data-start>\n`)
+    .join('')
+  const withoutImports = imports.reduce((text, link) => text.replace(link[0], ''), page)
+  return withoutImports.replace(
+    entry[0],
+    `${start}${indent}<script type="module" async crossorigin src="${startScript}"></script>\n`,
   )
 }
 
@@ -87,12 +104,30 @@ function styleSheetFirst(page: string): string {
  */
 export function prerenderLogin(plugins: () => PluginOption[]): Plugin {
   let config: ResolvedConfig
+  let startScript: string | undefined
   return {
     name: 'prerender-login',
     apply: (userConfig, env) =>
       env.command === 'build' && env.mode !== 'phone' && !userConfig.build?.ssr && prerenderEnabled(),
+    // The page's start script is built as an entry of its own, beside the start page.
+    config: (userConfig) => {
+      const root = resolve(userConfig.root ?? process.cwd())
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: join(root, 'index.html'), predrawnStart: join(root, START_SCRIPT) },
+          },
+        },
+      }
+    },
     configResolved(resolved) {
       config = resolved
+    },
+    generateBundle(_options, bundle) {
+      const chunk = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(START_SCRIPT),
+      )
+      startScript = chunk && `${config.base}${chunk.fileName}`
     },
     closeBundle: {
       order: 'post',
@@ -125,7 +160,8 @@ export function prerenderLogin(plugins: () => PluginOption[]): Plugin {
           }
           const screen = await entry.renderLoginScreen()
           const startPage = await readFile(join(outDir, 'index.html'), 'utf8')
-          const page = predrawnPage(startPage, screen)
+          if (!startScript) throw new Error(`the build has no ${START_SCRIPT}`)
+          const page = predrawnPage(startPage, screen, startScript)
           await writeFile(join(outDir, PREDRAWN_PAGE), page)
           writeCompressedCopies(join(outDir, PREDRAWN_PAGE), page)
         } finally {

@@ -11,6 +11,13 @@ interface Carried {
 
 const key = (input: HTMLInputElement) => input.name || input.id
 
+/** A field's caret, where a script can read it. */
+function caretOf(input: HTMLInputElement): Carried['caret'] {
+  const { selectionStart, selectionEnd, selectionDirection } = input
+  if (selectionStart === null || selectionEnd === null) return undefined
+  return [selectionStart, selectionEnd, selectionDirection ?? 'none']
+}
+
 function read(root: Element): Carried {
   const values = new Map<string, string>()
   const carried: Carried = { values }
@@ -18,9 +25,7 @@ function read(root: Element): Carried {
     if (input.value) values.set(key(input), input.value)
     if (input === document.activeElement) {
       carried.focused = key(input)
-      const { selectionStart, selectionEnd, selectionDirection } = input
-      if (selectionStart !== null && selectionEnd !== null)
-        carried.caret = [selectionStart, selectionEnd, selectionDirection ?? 'none']
+      carried.caret = caretOf(input)
     }
   }
   return carried
@@ -36,7 +41,19 @@ function focus(input: HTMLInputElement, caret: Carried['caret']): void {
   input.type = type
 }
 
-function restore(root: Element, carried: Carried): void {
+/** The focus at one moment: the element that holds it and, in a field, its caret. */
+interface Focus {
+  element: HTMLElement
+  caret?: Carried['caret']
+}
+
+function currentFocus(): Focus | undefined {
+  const element = document.activeElement
+  if (!(element instanceof HTMLElement) || element === document.body) return undefined
+  return { element, caret: element instanceof HTMLInputElement ? caretOf(element) : undefined }
+}
+
+function restore(root: Element, carried: Carried, settled: () => Focus | undefined): void {
   let target: HTMLInputElement | undefined
   for (const input of root.querySelectorAll('input')) {
     const value = carried.values.get(key(input))
@@ -50,14 +67,24 @@ function restore(root: Element, carried: Carried): void {
   if (!target) return
   const input = target
   focus(input, carried.caret)
-  // Again once the screen's own first focus (after layout) has been given.
-  requestAnimationFrame(() => focus(input, carried.caret))
+  // Given back once the screen's own first focus (after layout) has been given: where it
+  // was as that frame began, which is where the user has moved it if they went on typing.
+  requestAnimationFrame(() => {
+    const last = settled()
+    if (!last || last.element === document.activeElement) return
+    if (last.element instanceof HTMLInputElement) focus(last.element, last.caret)
+    else last.element.focus()
+  })
 }
 
 /** Mounts the client over whatever the mount point shows, keeping what was typed there. */
 export function mountOver(app: { mount(selector: string): unknown }, selector: string): void {
   const root = document.querySelector(selector)
   const carried = root?.firstElementChild ? read(root) : undefined
+  // Asked for before the mount, so that it comes before the screen's own first focus in
+  // the frame after it.
+  let settled: Focus | undefined
+  if (carried?.focused !== undefined) requestAnimationFrame(() => (settled = currentFocus()))
   app.mount(selector)
-  if (root && carried) restore(root, carried)
+  if (root && carried) restore(root, carried, () => settled)
 }

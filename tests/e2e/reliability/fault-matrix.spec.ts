@@ -407,15 +407,18 @@ async function offlineOnceAnswered(page: Page, context: BrowserContext, after: E
   )
 }
 
-// The scripts that the start page loads itself; every other one is loaded on demand.
-const startScripts = (() => {
-  try {
-    const html = readFileSync(join(process.env.DIST_DIR ?? 'dist', 'index.html'), 'utf8')
-    return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]))
-  } catch {
-    return new Set<string>()
-  }
-})()
+// The scripts that the start pages (the empty one and the pre-drawn login page) load
+// themselves; every other one is loaded on demand.
+const startScripts = new Set(
+  ['index.html', 'login.html'].flatMap((page) => {
+    try {
+      const html = readFileSync(join(process.env.DIST_DIR ?? 'dist', page), 'utf8')
+      return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    } catch {
+      return []
+    }
+  }),
+)
 
 for (const exchange of EXCHANGES) {
   test.describe(`fault matrix: ${exchange.name}`, () => {

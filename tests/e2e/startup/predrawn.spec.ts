@@ -96,12 +96,40 @@ test.describe('the pre-drawn login screen', () => {
     })
   }
 
+  test('typing on while the client takes over goes on at the caret', async ({ page }) => {
+    const release = await holdScripts(page)
+    await page.goto('/login', { waitUntil: 'commit' })
+    await expect(emailField(page)).toBeVisible()
+    await emailField(page).pressSequentially(DEMO_EMAIL)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('demo12')
+    // A key typed into the client's field in the moment after the mount, before the
+    // screen's first frame (a script's input, as a key press cannot be timed that closely).
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const field = document.activeElement
+        if (!document.querySelector('#app[data-v-app]') || !(field instanceof HTMLInputElement)) return
+        observer.disconnect()
+        field.setRangeText('3', field.selectionStart!, field.selectionEnd!, 'end')
+        field.dispatchEvent(new Event('input', { bubbles: true }))
+      })
+      observer.observe(document, { subtree: true, childList: true, attributes: true })
+    })
+    release()
+    await expect(takenOver(page)).toHaveCount(1)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
+    await expect(page.getByLabel('Password')).toBeFocused()
+    await page.keyboard.type('4')
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
+  })
+
   test('Enter and "Login" in the pre-drawn form send nothing', async ({ page }) => {
     const release = await holdScripts(page)
     const sent: Request[] = []
     await page.goto('/login', { waitUntil: 'commit' })
     page.on('request', (request) => {
-      if (!request.url().includes('/assets/')) sent.push(request)
+      // The page's own files aside (its scripts, the badge images).
+      if (!/\/(assets|images)\//.test(new URL(request.url()).pathname)) sent.push(request)
     })
     await expect(emailField(page)).toBeVisible()
     await emailField(page).pressSequentially(DEMO_EMAIL)
@@ -157,6 +185,33 @@ test.describe('the pre-drawn login screen', () => {
     }
     release()
   })
+})
+
+test('the client starts after the first frame, from scripts fetched once while it was drawn', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __frameAt?: number }
+    requestAnimationFrame(() => (seen.__frameAt ??= performance.now()))
+  })
+  await page.goto('/login')
+  await expect(takenOver(page)).toHaveCount(1)
+  const loads = await page.evaluate(() => {
+    const frameAt = (window as unknown as { __frameAt: number }).__frameAt
+    return [...document.querySelectorAll<HTMLLinkElement>('link[data-start]')].map((link) => {
+      const entries = performance
+        .getEntriesByName(link.href)
+        .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
+      return {
+        href: link.href,
+        fromNetwork: entries.filter((entry) => entry.transferSize > 0).length,
+        // The first request for it (the prefetch) was made before the frame.
+        askedBeforeFrame: entries.some((entry) => entry.startTime < frameAt),
+      }
+    })
+  })
+  expect(loads.length).toBeGreaterThan(1)
+  for (const load of loads) expect(load, load.href).toMatchObject({ fromNetwork: 1, askedBeforeFrame: true })
 })
 
 test('the policy screen is fetched while idle on the login screen, not on the press', async ({ page }) => {

@@ -4,8 +4,11 @@ import { predrawnPage } from '../../../scripts/prerender-login'
 import { renderLoginScreen } from '@/app/prerender'
 
 const START_PAGE =
-  '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head>' +
-  '<body><div id="app"></div></body></html>'
+  '<!doctype html><html><head>\n    <script type="module" crossorigin src="/assets/index.js"></script>\n' +
+  '    <link rel="modulepreload" crossorigin href="/assets/vue.js">\n' +
+  '    <link rel="modulepreload" crossorigin href="/assets/dom.js">\n' +
+  '</head><body><div id="app"></div></body></html>'
+const START_SCRIPT = '/assets/predrawnStart.js'
 
 const SCREEN =
   '<main><!--[--><form novalidate><input id="e" type="email" name="email" autocomplete="username">' +
@@ -14,26 +17,34 @@ const SCREEN =
 
 describe('the pre-drawn start page', () => {
   it('puts the screen into the mount point with nothing that could send the form', () => {
-    const page = predrawnPage(START_PAGE, SCREEN)
+    const page = predrawnPage(START_PAGE, SCREEN, START_SCRIPT)
     const mounted = /<div id="app">([\s\S]*)<\/div><\/body>/.exec(page)![1]!
     expect(mounted).not.toMatch(/<form|type="submit"|<!--/)
     expect(mounted).toContain('<div class="predrawn-form">')
     expect(mounted).toContain('<button type="button" class="btn">Login</button>')
     // A text field asking for the e-mail keyboard, so its caret can be read.
     expect(mounted).toContain('<input id="e" type="text" inputmode="email" name="email"')
-    // Its scripts wait for the styles.
-    expect(page).toContain('<script type="module" fetchpriority="low" src="/assets/index.js">')
+  })
+
+  it('starts the client from prefetched scripts by its one start script', () => {
+    const head = /<head>([\s\S]*)<\/head>/.exec(predrawnPage(START_PAGE, SCREEN, START_SCRIPT))![1]!
+    expect(head.match(/<link[^>]*>|<script[^>]*>/g)).toEqual([
+      '<link rel="prefetch" crossorigin href="/assets/index.js" data-start>',
+      '<link rel="prefetch" crossorigin href="/assets/vue.js" data-start>',
+      '<link rel="prefetch" crossorigin href="/assets/dom.js" data-start>',
+      '<script type="module" async crossorigin src="/assets/predrawnStart.js">',
+    ])
   })
 
   it('asks for the style sheet before the scripts', () => {
     const start = START_PAGE.replace(
-      '</script></head>',
-      '</script>\n    <link rel="stylesheet" href="/assets/index.css">\n</head>',
-    ).replace('<head><script', '<head>\n    <script')
-    const page = predrawnPage(start, SCREEN)
-    expect(page.indexOf('rel="stylesheet"')).toBeGreaterThan(-1)
-    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('<script'))
+      '</head>',
+      '    <link rel="stylesheet" href="/assets/index.css">\n</head>',
+    )
+    const page = predrawnPage(start, SCREEN, START_SCRIPT)
     expect(page.match(/rel="stylesheet"/g)).toHaveLength(1)
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('rel="prefetch"'))
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('<script'))
   })
 
   it.each([
@@ -45,16 +56,16 @@ describe('the pre-drawn start page', () => {
     ['no form', SCREEN.replace(/<\/?form[^>]*>/g, '')],
     ['no password field', SCREEN.replace('type="password"', 'type="text"')],
   ])('refuses a screen with %s', (_what, screen) => {
-    expect(() => predrawnPage(START_PAGE, screen)).toThrow()
+    expect(() => predrawnPage(START_PAGE, screen, START_SCRIPT)).toThrow()
   })
 
   it('refuses a start page without an empty mount point', () => {
-    expect(() => predrawnPage(START_PAGE.replace('<div id="app"></div>', ''), SCREEN)).toThrow()
+    expect(() => predrawnPage(START_PAGE.replace('<div id="app"></div>', ''), SCREEN, START_SCRIPT)).toThrow()
   })
 
   it('takes the real login screen and its frame as they render', async () => {
     const screen = await renderLoginScreen()
-    const page = predrawnPage(START_PAGE, screen)
+    const page = predrawnPage(START_PAGE, screen, START_SCRIPT)
     expect(page).toContain('Welcome to <em')
     expect(page).toMatch(/<input [^>]*autocomplete="username"[^>]*autofocus/)
     expect(page).toMatch(/<footer class="footer-bar"/)

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startClient } from '@/app/predrawnStart'
+import { STORAGE_KEY, writePersisted } from '@/store/storage'
+
+// The pre-drawn page's head as the build writes it.
+const HEAD =
+  '<link rel="prefetch" crossorigin href="/assets/index.js" data-start>' +
+  '<link rel="prefetch" crossorigin href="/assets/vue.js" data-start>' +
+  '<link rel="prefetch" crossorigin href="/assets/dom.js" data-start>'
+
+const preloads = () =>
+  [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
+    link.getAttribute('href'),
+  )
+
+describe('the pre-drawn page starting the client', () => {
+  let frames: FrameRequestCallback[]
+  let prefetches: boolean
+
+  beforeEach(() => {
+    document.head.innerHTML = HEAD
+    localStorage.clear()
+    frames = []
+    prefetches = true
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    vi.spyOn(
+      Object.getPrototypeOf(document.createElement('link').relList) as DOMTokenList,
+      'supports',
+    ).mockImplementation(() => prefetches)
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const drawFrame = () => {
+    frames.splice(0).forEach((callback) => callback(performance.now()))
+    vi.runAllTimers()
+  }
+
+  it('waits for the first frame, then runs the entry with its imports fetched beside it', () => {
+    const run = vi.fn()
+    startClient(run)
+    expect(run).not.toHaveBeenCalled()
+    expect(preloads()).toEqual([])
+    drawFrame()
+    expect(run).toHaveBeenCalledExactlyOnceWith(new URL('/assets/index.js', location.href).href)
+    expect(preloads()).toEqual([
+      new URL('/assets/vue.js', location.href).href,
+      new URL('/assets/dom.js', location.href).href,
+    ])
+  })
+
+  it.each([
+    ['the browser has no prefetches', () => (prefetches = false)],
+    [
+      'the page is not on the screen',
+      () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
+    ],
+    [
+      'the saved state says a user is signed in',
+      () => writePersisted({ login: { isLoggedIn: true, policyNo: 'P1' }, policyData: {} }),
+    ],
+  ])('starts at once, its imports asked for, when %s', (_when, arrange) => {
+    arrange()
+    const run = vi.fn()
+    startClient(run)
+    expect(run).toHaveBeenCalledOnce()
+    expect(preloads()).toHaveLength(2)
+    expect(frames).toEqual([])
+  })
+
+  it.each([
+    ['signed out', JSON.stringify({ login: { isLoggedIn: false, policyNo: null } })],
+    ['unreadable', '{not json'],
+  ])('waits for the frame when the saved state is %s', (_what, text) => {
+    localStorage.setItem(STORAGE_KEY, text)
+    const run = vi.fn()
+    startClient(run)
+    expect(run).not.toHaveBeenCalled()
+    drawFrame()
+    expect(run).toHaveBeenCalledOnce()
+  })
+
+  it('does nothing on a page that names no client', () => {
+    document.head.innerHTML = ''
+    const run = vi.fn()
+    startClient(run)
+    drawFrame()
+    expect(run).not.toHaveBeenCalled()
+  })
+})
