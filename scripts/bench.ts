@@ -108,7 +108,8 @@ const PREDRAWN_FORM = /autocomplete="username"/
 
 /**
  * A static page with the login screen's markup and styles, and no script: the pre-drawn
- * start page itself without its scripts, so that the two differ in nothing else. Without
+ * start page itself without its scripts (and the prefetches of them), so that the two
+ * differ in nothing else. Without
  * a pre-drawn page (a build with PRERENDER=off), the client's own markup once drawn.
  */
 async function writeStaticLogin(browser: Browser, base: string): Promise<string> {
@@ -116,7 +117,7 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
   if (PREDRAWN_FORM.test(html)) {
     html = html
       .replace(/<script\b[^>]*><\/script>\s*/g, '')
-      .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+      .replace(/<link rel="(?:modulepreload|prefetch)"[^>]*>\s*/g, '')
   } else {
     const context = await browser.newContext()
     const page = await context.newPage()
@@ -124,7 +125,9 @@ async function writeStaticLogin(browser: Browser, base: string): Promise<string>
     await page.waitForSelector('#app[data-v-app] input[type=email]')
     html = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement
-      doc.querySelectorAll('script, link[rel=modulepreload]').forEach((node) => node.remove())
+      doc
+        .querySelectorAll('script, link[rel=modulepreload], link[rel=prefetch]')
+        .forEach((node) => node.remove())
       return `<!doctype html>\n${doc.outerHTML}`
     })
     await context.close()

@@ -5,6 +5,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory } from 'vue-router'
 import { useSessionStore } from '@/store/session'
 import { createAppRouter } from '@/app/router'
 import { installAppUtils } from '@/app/utils'
@@ -17,7 +18,7 @@ export async function renderLoginScreen(): Promise<string> {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore(pinia)
-  const router = createAppRouter(store, { memory: true })
+  const router = createAppRouter(store, { history: createMemoryHistory() })
   installAppUtils({ store, router })
   const app = createSSRApp(App)
   // The behaviours and shared components only: the rule engine and formatters that the

@@ -6,9 +6,9 @@ import {
   createRouter,
   createWebHistory,
   createWebHashHistory,
-  createMemoryHistory,
   type RouteRecordRaw,
   type LocationQueryRaw,
+  type RouterHistory,
 } from 'vue-router'
 import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
@@ -135,14 +135,18 @@ export function stringifyQuery(query: LocationQueryRaw | undefined): string {
   return parts.join('&')
 }
 
-export function createAppRouter(store: Pick<SessionStore, 'isLoggedIn'>, options: { memory?: boolean } = {}) {
+/**
+ * The client's router. `options.history` replaces the page's own (a memory history, for the
+ * build-time drawing of the login screen and for tests): given by the caller, so that the
+ * page's bundle does not carry it.
+ */
+export function createAppRouter(
+  store: Pick<SessionStore, 'isLoggedIn'>,
+  options: { history?: RouterHistory } = {},
+) {
   // The phone app keeps the route in the hash (`index.html#/login`): its page is a file,
   // and the web view's own history still walks back one screen on Android's back key.
-  const history = options.memory
-    ? createMemoryHistory()
-    : phoneBuild
-      ? createWebHashHistory()
-      : createWebHistory()
+  const history = options.history ?? (phoneBuild ? createWebHashHistory() : createWebHistory())
   const router = createRouter({
     history,
     routes,
@@ -156,7 +160,7 @@ export function createAppRouter(store: Pick<SessionStore, 'isLoggedIn'>, options
   })
   // A page's router reports failed screen loads; a memory router (the build-time drawing of
   // the login screen, tests of the routes) has no page to report them in.
-  if (!options.memory)
+  if (!options.history)
     installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
   return router
 }

@@ -65,5 +65,7 @@ export type Settings = typeof settings
  * The phone app's build (`npm run build:phone`): its page is opened from the app's own
  * files, where the History API cannot change the path, so addresses keep the route in the
  * hash. Fixed at build time; the browser build never carries the phone app's choices.
+ * Read from `import.meta.env` itself, which the build writes in as a constant, so that each
+ * build leaves out the code of the other's choices.
  */
-export const phoneBuild = env.MODE === 'phone'
+export const phoneBuild = import.meta.env?.MODE === 'phone'

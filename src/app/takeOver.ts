@@ -11,13 +11,6 @@ interface Carried {
 
 const key = (input: HTMLInputElement) => input.name || input.id
 
-/** A field's caret, where a script can read it. */
-function caretOf(input: HTMLInputElement): Carried['caret'] {
-  const { selectionStart, selectionEnd, selectionDirection } = input
-  if (selectionStart === null || selectionEnd === null) return undefined
-  return [selectionStart, selectionEnd, selectionDirection ?? 'none']
-}
-
 function read(root: Element): Carried {
   const values = new Map<string, string>()
   const carried: Carried = { values }
@@ -25,7 +18,9 @@ function read(root: Element): Carried {
     if (input.value) values.set(key(input), input.value)
     if (input === document.activeElement) {
       carried.focused = key(input)
-      carried.caret = caretOf(input)
+      const { selectionStart, selectionEnd, selectionDirection } = input
+      if (selectionStart !== null && selectionEnd !== null)
+        carried.caret = [selectionStart, selectionEnd, selectionDirection ?? 'none']
     }
   }
   return carried
@@ -41,19 +36,7 @@ function focus(input: HTMLInputElement, caret: Carried['caret']): void {
   input.type = type
 }
 
-/** The focus at one moment: the element that holds it and, in a field, its caret. */
-interface Focus {
-  element: HTMLElement
-  caret?: Carried['caret']
-}
-
-function currentFocus(): Focus | undefined {
-  const element = document.activeElement
-  if (!(element instanceof HTMLElement) || element === document.body) return undefined
-  return { element, caret: element instanceof HTMLInputElement ? caretOf(element) : undefined }
-}
-
-function restore(root: Element, carried: Carried, settled: () => Focus | undefined): void {
+function restore(root: Element, carried: Carried): void {
   let target: HTMLInputElement | undefined
   for (const input of root.querySelectorAll('input')) {
     const value = carried.values.get(key(input))
@@ -65,26 +48,15 @@ function restore(root: Element, carried: Carried, settled: () => Focus | undefin
     if (key(input) === carried.focused) target = input
   }
   if (!target) return
-  const input = target
-  focus(input, carried.caret)
-  // Given back once the screen's own first focus (after layout) has been given: where it
-  // was as that frame began, which is where the user has moved it if they went on typing.
-  requestAnimationFrame(() => {
-    const last = settled()
-    if (!last || last.element === document.activeElement) return
-    if (last.element instanceof HTMLInputElement) focus(last.element, last.caret)
-    else last.element.focus()
-  })
+  // The screen's own first focus (after layout) leaves it there: it takes none from a field
+  // of its form (see `v-focus`), so keys typed on after the mount stay where they landed.
+  focus(target, carried.caret)
 }
 
 /** Mounts the client over whatever the mount point shows, keeping what was typed there. */
 export function mountOver(app: { mount(selector: string): unknown }, selector: string): void {
   const root = document.querySelector(selector)
   const carried = root?.firstElementChild ? read(root) : undefined
-  // Asked for before the mount, so that it comes before the screen's own first focus in
-  // the frame after it.
-  let settled: Focus | undefined
-  if (carried?.focused !== undefined) requestAnimationFrame(() => (settled = currentFocus()))
   app.mount(selector)
-  if (root && carried) restore(root, carried, () => settled)
+  if (root && carried) restore(root, carried)
 }

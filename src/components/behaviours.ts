@@ -34,8 +34,14 @@ export const vFocus: Directive<HTMLElement, unknown> = {
   mounted(el) {
     // On a wrapper (for instance a form-field), the first control inside it.
     const target = isFocusable(el) ? el : el.querySelector<HTMLElement>(FOCUSABLE)
-    // After the frame is laid out, so placing the screen costs no extra layout.
-    requestAnimationFrame(() => target?.focus())
+    // After the frame is laid out, so placing the screen costs no extra layout. A field of
+    // the same form that holds the focus by then keeps it: the user is typing there (in a
+    // pre-drawn form that the client took over, say).
+    requestAnimationFrame(() => {
+      const focused = document.activeElement
+      if (focused !== target && focused && target?.closest('form')?.contains(focused)) return
+      target?.focus()
+    })
   },
   // Drawn at build time (the pre-drawn start page), the browser focuses it itself.
   getSSRProps: () => ({ autofocus: true }),

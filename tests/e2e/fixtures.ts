@@ -4,7 +4,7 @@
 // when the page reports an uncaught error or logs a console error of its own, or when
 // a typed secret turns up in storage, an address or the stand-in's request log.
 
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test'
+import { test as base, expect, type ConsoleMessage, type Page, type Response } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/app.ts'
 import type { ServerOptions } from '../../server/config.ts'
@@ -119,6 +119,21 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
     })
     await page.addInitScript(NOTE_SECRETS)
     page.on('request', (request) => addresses.push(request.url()))
+    // The pre-drawn login page comes alive once the client has taken it over, after its
+    // first frame, which can be after its load event: an arrival waits for that too, as
+    // the user waits for the form to answer. (A test that waits for less says so.)
+    for (const name of ['goto', 'reload'] as const) {
+      const navigate = page[name].bind(page) as (...args: unknown[]) => Promise<Response | null>
+      page[name] = (async (...args: unknown[]) => {
+        const response = await navigate(...args)
+        const options = args.find((arg) => typeof arg === 'object') as { waitUntil?: string } | undefined
+        if ((options?.waitUntil ?? 'load') === 'load' && !page.url().startsWith('file:'))
+          await page.waitForFunction(
+            () => !document.querySelector('#app > *') || document.querySelector('#app[data-v-app]'),
+          )
+        return response
+      }) as never
+    }
     await use(page)
     expect(problems, 'the page reported errors').toEqual([])
     expect(await leaksOf(page, secrets, addresses, standIn.log()), 'typed secrets were kept').toEqual([])

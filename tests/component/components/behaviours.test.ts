@@ -81,6 +81,22 @@ describe('focus', () => {
     await vi.waitFor(() => expect(document.activeElement?.id).toBe('field'))
   })
 
+  it('takes none from a field of the same form that holds it by then, but from elsewhere', async () => {
+    const Form = defineComponent({
+      template: `<form><input id="first" v-focus /><input id="second" /></form><button id="outside">Go</button>`,
+    })
+    // A field focused between the placing and the next frame (typing begun there) keeps it.
+    place(Form)
+    document.getElementById('second')!.focus()
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect(document.activeElement?.id).toBe('second')
+    for (const w of mounted.splice(0)) w.unmount()
+    // A control outside the form does not.
+    place(Form)
+    document.getElementById('outside')!.focus()
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('first'))
+  })
+
   it('on a wrapper, focuses the first control inside it', async () => {
     place(defineComponent({ template: `<div v-focus><label>Name <input id="inner" /></label></div>` }))
     await vi.waitFor(() => expect(document.activeElement?.id).toBe('inner'))

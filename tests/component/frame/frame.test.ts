@@ -146,8 +146,8 @@ describe('footer-bar', () => {
   it('shows the version, the store badges and the seal placeholder', async () => {
     const { wrapper } = await mountFrame(false)
     expect(wrapper.get('.footer-bar__meta').text()).toContain('Version 2.3.1')
-    expect(wrapper.find('img[alt="Get it on Apple iTunes"]').exists()).toBe(true)
-    expect(wrapper.find('img[alt="Get it on Google Play"]').exists()).toBe(true)
+    expect(wrapper.find('[role=img][aria-label="Get it on Apple iTunes"]').exists()).toBe(true)
+    expect(wrapper.find('[role=img][aria-label="Get it on Google Play"]').exists()).toBe(true)
     expect(wrapper.get('#tw').text()).toBe('Trustwave')
   })
 

@@ -139,12 +139,16 @@ describe('contact-page', () => {
     const { wrapper } = await place(ContactPage, '/contact')
     const narrow = wrapper.find('.contact-page__narrow')
     expect(narrow.find('.store-links').exists()).toBe(true)
-    expect(narrow.find('img[alt="Get it on Apple iTunes"]').element.parentElement?.getAttribute('href')).toBe(
-      settings.appStoreUrl,
-    )
-    expect(narrow.find('img[alt="Get it on Google Play"]').element.parentElement?.getAttribute('href')).toBe(
-      settings.googlePlayUrl,
-    )
+    expect(
+      narrow
+        .find('[role=img][aria-label="Get it on Apple iTunes"]')
+        .element.parentElement?.getAttribute('href'),
+    ).toBe(settings.appStoreUrl)
+    expect(
+      narrow
+        .find('[role=img][aria-label="Get it on Google Play"]')
+        .element.parentElement?.getAttribute('href'),
+    ).toBe(settings.googlePlayUrl)
     expect(narrow.find('.trustwave').text()).toBe('Trustwave')
   })
 })

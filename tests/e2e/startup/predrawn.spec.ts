@@ -128,8 +128,7 @@ test.describe('the pre-drawn login screen', () => {
     const sent: Request[] = []
     await page.goto('/login', { waitUntil: 'commit' })
     page.on('request', (request) => {
-      // The page's own files aside (its scripts, the badge images).
-      if (!/\/(assets|images)\//.test(new URL(request.url()).pathname)) sent.push(request)
+      if (!request.url().includes('/assets/')) sent.push(request)
     })
     await expect(emailField(page)).toBeVisible()
     await emailField(page).pressSequentially(DEMO_EMAIL)

@@ -1,6 +1,7 @@
 // The route guard: the account screens only while signed in; anyone else goes to the
 // login screen with the address they asked for, percent-encoded, as `redirect`.
 import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, routes } from '@/app/router'
 
 // The screens are never drawn here; each route resolves to a stand-in.
@@ -8,7 +9,7 @@ vi.mock('@/screens/signin/LoginPage.vue', () => ({ default: { render: () => null
 
 function routerFor(isLoggedIn: boolean) {
   const store = { isLoggedIn }
-  const router = createAppRouter(store, { memory: true })
+  const router = createAppRouter(store, { history: createMemoryHistory() })
   for (const route of router.getRoutes()) {
     if (route.components) route.components = { default: { render: () => null } }
   }
