@@ -108,9 +108,9 @@ const PREDRAWN_FORM = /autocomplete="username"/
 
 /**
  * A static page with the login screen's markup and styles, and no script: the pre-drawn
- * start page itself without its scripts (and the prefetches of them), so that the two
- * differ in nothing else. Without
- * a pre-drawn page (a build with PRERENDER=off), the client's own markup once drawn.
+ * start page itself without its scripts and their prefetches, so that the two differ in
+ * nothing else. Without a pre-drawn page (a build with PRERENDER=off), the client's own
+ * markup once drawn.
  */
 async function writeStaticLogin(browser: Browser, base: string): Promise<string> {
   let html = await (await fetch(`${base}/login`)).text()

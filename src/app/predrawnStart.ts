@@ -15,7 +15,7 @@ function modulePreload(href: string): void {
   document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }))
 }
 
-/** Whether the saved state says a user is signed in (as the store reads it, in short). */
+/** Whether the store's saved state says that a user is signed in. */
 export function signedIn(): boolean {
   try {
     // Nothing saved reads as null too ("null" is what JSON.parse makes of it).

@@ -186,9 +186,7 @@ test.describe('the pre-drawn login screen', () => {
   })
 })
 
-test('the client starts after the first frame, from scripts fetched once while it was drawn', async ({
-  page,
-}) => {
+test('the client starts from scripts asked for before the first frame and fetched once', async ({ page }) => {
   await page.addInitScript(() => {
     const seen = window as unknown as { __frameAt?: number }
     requestAnimationFrame(() => (seen.__frameAt ??= performance.now()))
