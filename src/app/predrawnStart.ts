@@ -4,26 +4,10 @@
 // has the processor to itself. After that frame they run, from the cache.
 //
 // A browser without prefetches asks for the scripts here, at once, and starts the client as
-// soon as the page is read; so does a page that is not on the screen, where no frame comes,
-// and one that a signed-in user opened: the client moves them on, so the form is not theirs.
-
-// The store's key (src/store/storage.ts), written out: an import would split the store's
-// storage module into a file of its own for the client as well.
-const STORAGE_KEY = 'tzk-policy'
+// soon as the page is read; so does a page that is not on the screen, where no frame comes.
 
 function modulePreload(href: string): void {
   document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }))
-}
-
-/** Whether the store's saved state says that a user is signed in. */
-export function signedIn(): boolean {
-  try {
-    // Nothing saved reads as null too ("null" is what JSON.parse makes of it).
-    const saved: unknown = JSON.parse(localStorage.getItem(STORAGE_KEY) as string)
-    return (saved as { login?: { isLoggedIn?: unknown } } | null)?.login?.isLoggedIn === true
-  } catch {
-    return false
-  }
 }
 
 function whenParsed(task: () => void): void {
@@ -41,7 +25,7 @@ export function startClient(
   if (!entry) return
   const load = () => void run(entry)
   const prefetched = document.createElement('link').relList.supports('prefetch')
-  if (prefetched && document.visibilityState === 'visible' && !signedIn()) {
+  if (prefetched && document.visibilityState === 'visible') {
     whenParsed(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {

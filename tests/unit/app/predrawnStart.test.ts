@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startClient } from '@/app/predrawnStart'
-import { STORAGE_KEY, writePersisted } from '@/store/storage'
 
 // The pre-drawn page's head as the build writes it.
 const HEAD =
@@ -19,7 +18,6 @@ describe('the pre-drawn page starting the client', () => {
 
   beforeEach(() => {
     document.head.innerHTML = HEAD
-    localStorage.clear()
     frames = []
     prefetches = true
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -59,10 +57,6 @@ describe('the pre-drawn page starting the client', () => {
       'the page is not on the screen',
       () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
     ],
-    [
-      'the saved state says a user is signed in',
-      () => writePersisted({ login: { isLoggedIn: true, policyNo: 'P1' }, policyData: {} }),
-    ],
   ])('starts at once, its imports asked for, when %s', (_when, arrange) => {
     arrange()
     const run = vi.fn()
@@ -70,18 +64,6 @@ describe('the pre-drawn page starting the client', () => {
     expect(run).toHaveBeenCalledOnce()
     expect(preloads()).toHaveLength(2)
     expect(frames).toEqual([])
-  })
-
-  it.each([
-    ['signed out', JSON.stringify({ login: { isLoggedIn: false, policyNo: null } })],
-    ['unreadable', '{not json'],
-  ])('waits for the frame when the saved state is %s', (_what, text) => {
-    localStorage.setItem(STORAGE_KEY, text)
-    const run = vi.fn()
-    startClient(run)
-    expect(run).not.toHaveBeenCalled()
-    drawFrame()
-    expect(run).toHaveBeenCalledOnce()
   })
 
   it('does nothing on a page that names no client', () => {
