@@ -116,12 +116,50 @@ plain.describe('without a service worker yet', () => {
       const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
       await expect(dialog).toContainText('This screen could not be loaded.')
       await expect(page).toHaveURL(/\/login$/)
-      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      const tryAgain = dialog.getByRole('button', { name: 'Try Again' })
+      await tryAgain.click()
+      // The dialog stays while the try is under way (marked busy from the press on), and
+      // after it has failed.
+      await expect(tryAgain).not.toHaveAttribute('aria-busy')
       await expect(dialog).toBeVisible()
+      await expect(page).toHaveURL(/\/login$/)
       await context.setOffline(false)
-      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      await tryAgain.click()
       await expect(page).toHaveURL(/\/contact$/)
       await expect(page.getByRole('dialog')).toHaveCount(0)
+    },
+  )
+
+  plain(
+    'a connection that comes back while "Try Again" is under way opens the screen in the page',
+    async ({ page, context }) => {
+      await page.goto('/login')
+      await page.waitForLoadState('networkidle')
+      await context.setOffline(true)
+      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+      const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
+      await expect(dialog).toBeVisible()
+      // The site's answer that follows the failed try comes when the connection is back.
+      let answer!: () => void
+      const answered = new Promise<void>((resolve) => (answer = resolve))
+      let asked!: () => void
+      const askedForAnswer = new Promise<void>((resolve) => (asked = resolve))
+      await page.route('**/contact', async (route) => {
+        if (route.request().method() !== 'HEAD') return route.fallback()
+        asked()
+        await answered
+        await route.fallback()
+      })
+      await page.evaluate(() => Object.assign(window, { samePage: true }))
+      await dialog.getByRole('button', { name: 'Try Again' }).click()
+      await askedForAnswer
+      await context.setOffline(false)
+      answer()
+      await expect(page).toHaveURL(/\/contact$/)
+      await expect(page.getByRole('heading', { name: 'Talk to Us' }).first()).toBeVisible()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      // Opened in the page, not loaded as a new one.
+      expect(await page.evaluate(() => 'samePage' in window)).toBe(true)
     },
   )
 
