@@ -3,6 +3,7 @@
 // them, a reload offline still shows the login screen, and a deployment while a page is
 // open does not strand it.
 
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test as base, expect } from '../fixtures'
 import { signIn } from './helpers'
 import { deployedCopy, heldByServiceWorker } from './offline'
@@ -105,15 +106,22 @@ plain.describe('with the service worker', () => {
 plain.describe('without a service worker yet', () => {
   plain.use({ serviceWorkers: 'block' })
 
+  /** Starts on the login screen, goes offline and presses Contact Us: its failure dialog. */
+  async function contactOffline(page: Page, context: BrowserContext): Promise<Locator> {
+    await page.goto('/login')
+    // Started: what comes after the first screen (the dialog among it) has loaded.
+    await page.waitForLoadState('networkidle')
+    await context.setOffline(true)
+    await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+    const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
+    await expect(dialog).toBeVisible()
+    return dialog
+  }
+
   plain(
     'a screen that cannot be loaded offline says so, and opens when tried again online',
     async ({ page, context }) => {
-      await page.goto('/login')
-      // Started: what comes after the first screen (the dialog among it) has loaded.
-      await page.waitForLoadState('networkidle')
-      await context.setOffline(true)
-      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
-      const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
+      const dialog = await contactOffline(page, context)
       await expect(dialog).toContainText('This screen could not be loaded.')
       await expect(page).toHaveURL(/\/login$/)
       const tryAgain = dialog.getByRole('button', { name: 'Try Again' })
@@ -133,12 +141,7 @@ plain.describe('without a service worker yet', () => {
   plain(
     'a connection that comes back while "Try Again" is under way opens the screen in the page',
     async ({ page, context }) => {
-      await page.goto('/login')
-      await page.waitForLoadState('networkidle')
-      await context.setOffline(true)
-      await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
-      const dialog = page.getByRole('dialog', { name: 'Screen Not Available' })
-      await expect(dialog).toBeVisible()
+      const dialog = await contactOffline(page, context)
       // The site's answer that follows the failed try comes when the connection is back.
       let answer!: () => void
       const answered = new Promise<void>((resolve) => (answer = resolve))
