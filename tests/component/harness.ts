@@ -20,6 +20,8 @@ import type { HeldRecord } from '@/store/policyRecord'
 import { useSessionStore, useStorageForStore } from '@/store/session'
 import { checkExchanges } from './fakeServer'
 
+export { deferred } from '../fixtures/deferred'
+
 // The screens that `openScreen` places for real (the sign-in and account screens, and
 // the one it opens); every other route shows a stand-in.
 const OPENED = /^\/(login|quick-info-page|inactivity|manage|signup|activation|reset|password-reset)/
@@ -234,17 +236,6 @@ export async function pressDialogButton(text: string): Promise<void> {
   if (!button) throw new Error(`no dialog button "${text}" in: ${dialogText()}`)
   button.click()
   await flushPromises()
-}
-
-/** A promise with its settle functions, to hold an exchange open while a test looks. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 /** The phone shell: the fake of Cordova and its plugins, with device ready already fired. */

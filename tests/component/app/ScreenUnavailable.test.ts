@@ -8,14 +8,14 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ScreenUnavailable from '@/app/ScreenUnavailable.vue'
 import * as server from '@/store/policyServer'
+import { deferred } from '../harness'
 
 const Screen = defineComponent({ setup: () => () => h('main', 'contact screen') })
 
 /** A router whose /contact screen fails to load as often as `failures` says. */
 async function setUp(failures: number, siteAnswers: boolean) {
   let loads = 0
-  let release: () => void = () => undefined
-  const held = new Promise<void>((resolve) => (release = resolve))
+  const held = deferred()
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -24,7 +24,7 @@ async function setUp(failures: number, siteAnswers: boolean) {
         path: '/contact',
         component: async () => {
           loads += 1
-          await held
+          await held.promise
           if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module')
           return Screen
         },
@@ -44,7 +44,7 @@ async function setUp(failures: number, siteAnswers: boolean) {
     },
   })
   const tryAgain = wrapper.findAll('button').find((button) => button.text() === 'Try Again')!
-  return { router, wrapper, tryAgain, answers, assign, release, loads: () => loads }
+  return { router, wrapper, tryAgain, answers, assign, release: held.resolve, loads: () => loads }
 }
 
 afterEach(() => {

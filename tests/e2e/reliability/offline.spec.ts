@@ -4,6 +4,7 @@
 // open does not strand it.
 
 import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { deferred } from '../../fixtures/deferred'
 import { test as base, expect } from '../fixtures'
 import { signIn } from './helpers'
 import { deployedCopy, heldByServiceWorker } from './offline'
@@ -143,21 +144,19 @@ plain.describe('without a service worker yet', () => {
     async ({ page, context }) => {
       const dialog = await contactOffline(page, context)
       // The site's answer that follows the failed try comes when the connection is back.
-      let answer!: () => void
-      const answered = new Promise<void>((resolve) => (answer = resolve))
-      let asked!: () => void
-      const askedForAnswer = new Promise<void>((resolve) => (asked = resolve))
+      const asked = deferred()
+      const answered = deferred()
       await page.route('**/contact', async (route) => {
         if (route.request().method() !== 'HEAD') return route.fallback()
-        asked()
-        await answered
+        asked.resolve()
+        await answered.promise
         await route.fallback()
       })
       await page.evaluate(() => Object.assign(window, { samePage: true }))
       await dialog.getByRole('button', { name: 'Try Again' }).click()
-      await askedForAnswer
+      await asked.promise
       await context.setOffline(false)
-      answer()
+      answered.resolve()
       await expect(page).toHaveURL(/\/contact$/)
       await expect(page.getByRole('heading', { name: 'Talk to Us' }).first()).toBeVisible()
       await expect(page.getByRole('dialog')).toHaveCount(0)

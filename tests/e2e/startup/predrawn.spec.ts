@@ -3,21 +3,21 @@
 // and then let the client take over.
 
 import type { Page, Request } from '@playwright/test'
+import { deferred } from '../../fixtures/deferred'
 import { test, expect } from '../fixtures'
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
 
 /** Holds every script of the client until `release` is called. */
 async function holdScripts(page: Page) {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
+  const released = deferred()
   await page.route(
     (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
     async (route) => {
-      await released
+      await released.promise
       await route.continue().catch(() => undefined)
     },
   )
-  return release
+  return released.resolve
 }
 
 const emailField = (page: Page) => page.locator('#app input[autocomplete="username"]')
