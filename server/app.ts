@@ -7,7 +7,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import { resolveConfig, type Config, type ServerOptions } from './config.ts'
 import type { Context } from './context.ts'
-import { capabilityCount, findAccountByPolicy, openDb, renewCapability, storedSecret, type Db } from './db.ts'
+import { capabilityVersions, findAccountByPolicy, openDb, storedSecret, type Db } from './db.ts'
 import { Mailer, type OutboxMessage } from './mail.ts'
 import {
   Backoffs,
@@ -164,6 +164,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.server.headersTimeout = config.requestTimeoutMs
 
   const mail = new Mailer(db, config)
+  const versions = capabilityVersions(db)
   const ctx: Context = {
     config,
     db,
@@ -177,13 +178,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       policyCapability(
         secret,
         record.policy.policy_no,
-        capabilityVersion(
-          capabilityCount(db, record.policy.policy_no),
-          record.policy.expiration,
-          config.now(),
-        ),
+        capabilityVersion(versions.count(record.policy.policy_no), record.policy.expiration, config.now()),
       ),
-    renewCapability: (policyNo) => renewCapability(db, policyNo),
+    renewCapability: (policyNo) => versions.renew(policyNo),
     audit: (request, event, outcome, about = {}) => {
       const { typed, ...known } = about
       config.securityLog({

@@ -136,16 +136,18 @@ export function storedSecret(db: Db, name: string, make: () => string): string {
   return (db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }).value
 }
 
-/** How many times a policy's document capability has been renewed. */
-export function capabilityCount(db: Db, policyNo: string): number {
-  const row = db.prepare('SELECT version FROM capability_versions WHERE policy_no = ?').get(policyNo) as
-    { version: number } | undefined
-  return row?.version ?? 0
-}
-
-/** Moves a policy's capability on to its next version. */
-export function renewCapability(db: Db, policyNo: string): void {
-  db.prepare(
+/** How many times each policy's document capability has been renewed, and the renewal. */
+export function capabilityVersions(db: Db): {
+  count(policyNo: string): number
+  renew(policyNo: string): void
+} {
+  // Prepared once: the count is read for every record handed out.
+  const read = db.prepare('SELECT version FROM capability_versions WHERE policy_no = ?')
+  const bump = db.prepare(
     'INSERT INTO capability_versions (policy_no, version) VALUES (?, 1) ON CONFLICT (policy_no) DO UPDATE SET version = version + 1',
-  ).run(policyNo)
+  )
+  return {
+    count: (policyNo) => (read.get(policyNo) as { version: number } | undefined)?.version ?? 0,
+    renew: (policyNo) => void bump.run(policyNo),
+  }
 }
