@@ -117,7 +117,7 @@ test.describe('keyboard only', () => {
       await page.keyboard.press('Control+A')
       await page.keyboard.type(text)
     }
-    // Reaching the amount field by Tab chooses "Other amount"; pay the whole balance there.
+    // Typing into the amount field chooses "Other amount"; pay the whole balance there.
     await tabTo(page, named('Other amount in dollars'), 'the other amount')
     const statement =
       (await page.getByRole('radio', { name: /Statement Balance/ }).getAttribute('aria-label')) ?? ''
