@@ -14,6 +14,7 @@
 import type { App, Directive } from 'vue'
 import { bridge } from '@/app/bridge'
 import { FOCUSABLE } from './dom'
+import { ARRIVAL_MARK } from '@/app/screenChange'
 
 export type EnterOperation = (event: KeyboardEvent) => unknown
 
@@ -37,9 +38,12 @@ export const vFocus: Directive<HTMLElement, unknown> = {
     // After the frame is laid out, so placing the screen costs no extra layout. A field of
     // the same form that holds the focus by then keeps it: the user is typing there (in a
     // pre-drawn form that the client took over, say).
+    // After a change of screen the focus is on the new screen's heading, where a screen
+    // reader announces the screen; it stays there.
     requestAnimationFrame(() => {
       const focused = document.activeElement
       if (focused !== target && focused && target?.closest('form')?.contains(focused)) return
+      if (focused?.hasAttribute(ARRIVAL_MARK)) return
       target?.focus()
     })
   },

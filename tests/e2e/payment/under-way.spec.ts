@@ -50,6 +50,7 @@ test('Back and a link while the payment is under way leave it on screen to its r
   await receipt.getByRole('button', { name: 'OK' }).click()
   await expectPath(page, '/policy')
   expect(reloads).toHaveLength(1)
+  await expect(page.getByRole('heading', { level: 1, name: 'Your Policy' })).toBeFocused()
 })
 
 test('"Please wait..." shows a second after the press while the session check is still out', async ({
