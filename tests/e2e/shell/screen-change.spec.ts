@@ -51,8 +51,13 @@ test('five screens: each title, and the focus on the heading after each change',
   await expectPath(page, '/manage-email')
 })
 
-test("the not-found screen is titled as the site's not-found page", async ({ page }) => {
+test("the client's not-found screen is titled as the site's not-found page", async ({ page }) => {
+  // Answered with the client's start page, as a host that serves it for every path would.
+  await page.route('**/no-such-screen', async (route) => {
+    const startPage = await route.fetch({ url: new URL('/contact', route.request().url()).href })
+    await route.fulfill({ response: startPage })
+  })
   await page.goto('/no-such-screen')
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible()
+  await expect(page.locator('#app').getByRole('heading', { name: 'Page Not Found' })).toBeVisible()
   await expect(page).toHaveTitle('Page Not Found')
 })
