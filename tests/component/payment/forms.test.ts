@@ -304,10 +304,10 @@ describe('billing information', () => {
     return { w: asForm(w), billing }
   }
 
-  it('offers the drivers by name after an empty entry, and the state lists in code order', () => {
+  it('offers the drivers by name after the entry for none, and the state lists in code order', () => {
     const { w } = make(true, [driver('Ann', 'B', 'Lee'), driver('Bo', '', 'Lee')])
     expect(w.findAll('select[name="driver-select"] option').map((o) => o.text())).toEqual([
-      '',
+      'Choose a driver',
       'Ann Lee',
       'Bo Lee',
     ])
