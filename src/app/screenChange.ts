@@ -4,7 +4,9 @@
 // and the next Tab starts from the top of the screen.
 
 import { nextTick } from 'vue'
-import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+// `v-focus` leaves a heading so marked alone.
+import { ARRIVAL_MARK } from '@/components/behaviours'
 
 export const SITE_TITLE = 'Velmora Insured'
 
@@ -40,9 +42,6 @@ export function screenTitle(to: RouteLocationNormalized): string {
   return title ? `${title} · ${SITE_TITLE}` : SITE_TITLE
 }
 
-/** Marks the heading that the arrival on a screen focused (`v-focus` leaves it there). */
-export const ARRIVAL_MARK = 'data-arrival'
-
 function focusMainHeading(): void {
   const heading = document.querySelector<HTMLElement>('#content main h1, #content h1')
   if (!heading) return
@@ -53,13 +52,19 @@ function focusMainHeading(): void {
   heading.addEventListener('blur', () => heading.removeAttribute(ARRIVAL_MARK), { once: true })
 }
 
+/** Loaded while the first screen is drawn, possibly once it has been: it titles that one too. */
 export function announceScreenChanges(router: Router): void {
+  const now = router.currentRoute.value
+  let first = now.matched.length === 0
+  if (!first) document.title = screenTitle(now)
   router.afterEach((to, from, failure) => {
     if (failure) return
     document.title = screenTitle(to)
     // The first screen of a page keeps the focus the page gives it; a move within the same
     // screen (a link to a place on it, such as the skip link) is no change of screen.
-    if (from === START_LOCATION || to.path === from.path) return
+    const arrival = !first && to.path !== from.path
+    first = false
+    if (!arrival) return
     void nextTick(focusMainHeading)
   })
 }

@@ -53,41 +53,10 @@ function restore(root: Element, carried: Carried): void {
   focus(target, carried.caret)
 }
 
-// The last press on the pre-drawn copy, kept on the mount point by the pre-drawn page's
-// script (earlyEvents.ts, which shares no code with the client): `button <label>` or
-// `link <path>`.
-const PRESS_ATTRIBUTE = 'data-early-press'
-
-const label = (element: Element) =>
-  (element.getAttribute('aria-label') ?? element.textContent ?? '').replace(/\s+/g, ' ').trim()
-
-/** Acts once on a press made before the take-over, on the client's own control. */
-function replayEarlyPress(root: Element): void {
-  const press = root.getAttribute(PRESS_ATTRIBUTE)
-  root.removeAttribute(PRESS_ATTRIBUTE)
-  if (!press) return
-  const [kind, ...rest] = press.split(' ')
-  const wanted = rest.join(' ')
-  const target =
-    kind === 'link'
-      ? [...root.querySelectorAll('a[href]')].find(
-          (link) =>
-            link instanceof HTMLAnchorElement && `${link.pathname}${link.search}${link.hash}` === wanted,
-        )
-      : [...root.querySelectorAll('button')].find((button) => label(button) === wanted)
-  if (target instanceof HTMLElement) target.click()
-}
-
-/**
- * Mounts the client over whatever the mount point shows, keeping what was typed there and
- * acting on the last press made there.
- */
+/** Mounts the client over whatever the mount point shows, keeping what was typed there. */
 export function mountOver(app: { mount(selector: string): unknown }, selector: string): void {
   const root = document.querySelector(selector)
   const carried = root?.firstElementChild ? read(root) : undefined
   app.mount(selector)
-  if (root && carried) {
-    restore(root, carried)
-    replayEarlyPress(root)
-  }
+  if (root && carried) restore(root, carried)
 }

@@ -14,7 +14,6 @@
 import type { App, Directive } from 'vue'
 import { bridge } from '@/app/bridge'
 import { FOCUSABLE } from './dom'
-import { ARRIVAL_MARK } from '@/app/screenChange'
 
 export type EnterOperation = (event: KeyboardEvent) => unknown
 
@@ -29,6 +28,9 @@ export type AcceptEnterValue =
 function isFocusable(el: HTMLElement): boolean {
   return el.matches(FOCUSABLE) || el.isContentEditable
 }
+
+/** Marks a screen's heading that took the focus on the arrival at that screen. */
+export const ARRIVAL_MARK = 'data-arrival'
 
 /** `focus`: the field takes the input focus as soon as it is placed on the screen. */
 export const vFocus: Directive<HTMLElement, unknown> = {
