@@ -13,6 +13,7 @@ import {
 import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
 import { installNavigationFailures } from './navigation'
+import { announceScreenChanges } from './screenChange'
 import { isPhoneShellAddress } from './startup'
 import { phoneBuild } from './settings'
 
@@ -162,8 +163,7 @@ export function createAppRouter(
   // the login screen, tests of the routes) has no page to report them in.
   if (!options.history) {
     installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
-    // Titles and the focus after a change of screen are not needed to draw the first one.
-    void import('./screenChange').then(({ announceScreenChanges }) => announceScreenChanges(router))
+    announceScreenChanges(router)
   }
   return router
 }

@@ -52,11 +52,8 @@ function focusMainHeading(): void {
   heading.addEventListener('blur', () => heading.removeAttribute(ARRIVAL_MARK), { once: true })
 }
 
-/** Loaded while the first screen is drawn, possibly once it has been: it titles that one too. */
 export function announceScreenChanges(router: Router): void {
-  const now = router.currentRoute.value
-  let first = now.matched.length === 0
-  if (!first) document.title = screenTitle(now)
+  let first = true
   router.afterEach((to, from, failure) => {
     if (failure) return
     document.title = screenTitle(to)
