@@ -14,11 +14,16 @@ const label = (element: Element) =>
 
 const path = (link: HTMLAnchorElement) => `${link.pathname}${link.search}${link.hash}`
 
-/** A link the client answers itself: same origin, opened in place, no download. */
+/**
+ * A link the client answers itself: same origin, opened in place, no download. A link to a
+ * place on this page (the skip link) keeps its own way at once.
+ */
 function clientLink(link: HTMLAnchorElement, event: MouseEvent): boolean {
   const plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey
+  const inPage = link.pathname === location.pathname && link.search === location.search && link.hash !== ''
   return (
     plain &&
+    !inPage &&
     link.origin === location.origin &&
     (link.target === '' || link.target === '_self') &&
     !link.hasAttribute('download')

@@ -83,6 +83,9 @@ async function errorsIn(pages: Map<string, string>): Promise<string[]> {
 test('the Nu HTML checker finds no error in the drawn screens', async ({ page }) => {
   test.setTimeout(120_000)
   const pages = new Map<string, string>()
+  // The start pages as served, before any script: the pre-drawn login page and the empty one.
+  for (const path of ['/login', '/contact'])
+    pages.set(`${path} as served`, await (await page.request.get(path)).text())
   for (const path of OPEN_SCREENS) {
     await page.goto(path)
     await expect(page.locator('main').first()).toBeVisible()
