@@ -221,8 +221,7 @@ export const login = (fields: { username: string; password: string }) =>
   post<LoginAnswer>('/insured/login', fields, true)
 
 /** Signs out; the transport forgets the session however the exchange ended. */
-export const logout = () =>
-  postStatus('/insured/logout', {}).finally(() => transport.forgetSession?.())
+export const logout = () => postStatus('/insured/logout', {}).finally(() => transport.forgetSession?.())
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
