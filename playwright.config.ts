@@ -3,8 +3,8 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.ts'
 
 /**
  * The phone shell is emulated by serving the client on port 3000 with the fake of Cordova
- * and its plugins; the same stand-in answers the phone app's page opened from files
- * (its build talks to http://127.0.0.1:3000).
+ * and its plugins; the same stand-in answers the phone app (its build talks to
+ * http://127.0.0.1:3000, natively: the tests fake the plugin's native side).
  */
 export const PHONE_PORT = 3000
 
@@ -29,23 +29,17 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'browser', testIgnore: /\.(phone|file)\.spec\.ts$/ },
+    { name: 'browser', testIgnore: /\.(phone|app)\.spec\.ts$/ },
     {
       name: 'phone',
       testMatch: /\.phone\.spec\.ts$/,
       use: { baseURL: `http://localhost:${PHONE_PORT}` },
     },
     {
-      // The phone build opened from its files, as the app's web view does (file access
-      // from file pages on, as AndroidInsecureFileModeEnabled sets it).
-      name: 'phone-file',
-      testMatch: /\.file\.spec\.ts$/,
-      use: {
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [...chromiumArgs, '--allow-file-access-from-files'],
-        },
-      },
+      // The phone build served from an origin of its own, as the app's web view serves it,
+      // in a browser that blocks third-party cookies (tests/e2e/phone-app/appFiles.ts).
+      name: 'phone-app',
+      testMatch: /\.app\.spec\.ts$/,
     },
   ],
   // E2E_SKIP_PHONE=1 leaves out the phone-shell stand-in, for runs of the browser project alone.
@@ -64,7 +58,6 @@ export default defineConfig({
           DATA_DIR: ':memory:',
           SCRYPT_LOG_N: '10',
           BRIDGE_SCRIPT: 'tests/fixtures/fake-cordova.js',
-          APP_ACCESS: '1',
         },
       },
 })

@@ -33,6 +33,9 @@ interface ShellFileWriter {
 }
 interface ShellFileEntry {
   readonly isFile: boolean
+  /** The file's own file: address, which other apps (the PDF viewer) can open. */
+  readonly nativeURL?: string
+  /** An address for the page: under the app's origin once it is not served from files. */
   toURL(): string
   createWriter(success: (writer: ShellFileWriter) => void, fail: Fail): void
 }
@@ -121,6 +124,15 @@ function plugin<T>(found: T | null | undefined): T {
 /** Calls a callback-style plugin function; settles with its success value or its error. */
 function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => run(resolve, reject))
+}
+
+/**
+ * A file's address for the device: its file: address, not `toURL()`, which from a page
+ * served at https://localhost or app://localhost names the file under that origin, an
+ * address no other app can open.
+ */
+function fileAddress(entry: ShellFileEntry): string {
+  return entry.nativeURL || entry.toURL()
 }
 
 export const bridge = {
@@ -214,13 +226,13 @@ export const bridge = {
     // must not keep the tail of a longer one written before it.
     if (writer.length > 0) await step(() => writer.truncate(0))
     await step(() => writer.write(new Blob([data], { type })))
-    return entry.toURL()
+    return fileAddress(entry)
   },
   /** Downloads an address to a target file address and resolves with the file's address. */
   async download(url: string, target: string): Promise<string> {
     const Transfer = plugin(window.FileTransfer)
     const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
-    return entry.toURL()
+    return fileAddress(entry)
   },
   /** Opens a file with the app the device has for its type. */
   async openFile(path: string, mimeType: string): Promise<void> {
