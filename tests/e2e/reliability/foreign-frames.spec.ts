@@ -48,7 +48,7 @@ function attackerPage(site: string): string {
 }
 
 // The browser reports the refused read, and the refused answer that may not be framed.
-test.use({ allowConsoleErrors: [/blocked by CORS policy/, /frame-ancestors/] })
+test.use({ allowConsoleErrors: [/blocked by CORS policy|frame-ancestors/] })
 
 test("a sandboxed frame on another site can neither read a signed-in user's record nor pay", async ({
   page,
