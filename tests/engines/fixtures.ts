@@ -1,0 +1,53 @@
+// The fixtures of the journeys that run in every engine: a browser of the project's engine per
+// worker, and per test a fresh page (its own profile) and a private site. A test fails when the
+// page reported an uncaught error or a console error (in the engines that tell).
+import { test as base, expect } from '@playwright/test'
+import type { ServerOptions } from '../../server/config.ts'
+import { launchEngine, type Driver, type Engine, type EngineName } from './launch.ts'
+import { startSite, type Site } from './site.ts'
+
+interface WorkerFixtures {
+  engineName: EngineName
+  engine: Engine
+}
+
+interface TestFixtures {
+  serverOptions: ServerOptions
+  /** Console errors matching one of these are expected by the test. */
+  allowConsoleErrors: RegExp[]
+  site: Site
+  driver: Driver
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  engineName: ['chromium', { option: true, scope: 'worker' }],
+  engine: [
+    async ({ engineName }, use) => {
+      const engine = await launchEngine(engineName)
+      await use(engine)
+      await engine.close()
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  serverOptions: [{}, { option: true }],
+  allowConsoleErrors: [[], { option: true }],
+  site: async ({ serverOptions }, use) => {
+    const site = await startSite(serverOptions)
+    await use(site)
+    await site.close()
+  },
+  driver: async ({ engine, allowConsoleErrors }, use) => {
+    const driver = await engine.newDriver()
+    try {
+      await use(driver)
+      const problems = (await driver.problems()).filter(
+        (text) => !allowConsoleErrors.some((re) => re.test(text)),
+      )
+      expect(problems, 'the page reported errors').toEqual([])
+    } finally {
+      await driver.close()
+    }
+  },
+})
+
+export { expect }
