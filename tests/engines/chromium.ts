@@ -65,6 +65,7 @@ export function playwrightDriver(page: Page): Driver {
     },
     evaluate,
     ...sharedWaits({ evaluate, url }),
+    screenshot: () => page.screenshot(),
     problems: async () => [...problems],
     close: () => page.context().close(),
   }

@@ -54,6 +54,8 @@ export interface Driver {
   evaluate<T>(fn: string, ...args: unknown[]): Promise<T>
   /** Waits until a function in the page returns a truthy value. */
   waitForFunction(fn: string, options?: WaitOptions & { args?: unknown[] }): Promise<void>
+  /** A PNG picture of the view, for looking at a failure. */
+  screenshot(): Promise<Uint8Array>
   /** Errors the page reported so far (uncaught errors, console errors), where the engine tells. */
   problems(): Promise<string[]>
   /** Ends the page and all it holds (its own profile or context). */
@@ -95,7 +97,14 @@ export const FIND = `(query) => {
     const text = q.slice(5)
     const pressable = 'button, a, [role=button], [role=tab], [role=menuitem], summary, input[type=submit], input[type=button], label, option'
     const all = Array.from(scope.querySelectorAll(pressable)).filter(shown)
-    return all.find((el) => norm(el.innerText || el.value || el.textContent) === text)
+    // The text as read out: without what is hidden from assistive technology (icons).
+    const spoken = (el) => {
+      if (el.tagName === 'INPUT') return norm(el.value)
+      const copy = el.cloneNode(true)
+      copy.querySelectorAll('[aria-hidden=true]').forEach((n) => n.remove())
+      return norm(copy.textContent)
+    }
+    return all.find((el) => spoken(el) === text)
       || all.find((el) => norm(el.getAttribute('aria-label')) === text)
       || null
   }

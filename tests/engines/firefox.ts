@@ -72,6 +72,7 @@ function puppeteerDriver(page: Page, end: () => Promise<void>): Driver {
     },
     evaluate,
     ...sharedWaits({ evaluate, url }),
+    screenshot: () => page.screenshot(),
     problems: async () => [...problems],
     close: end,
   }

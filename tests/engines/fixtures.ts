@@ -1,6 +1,8 @@
 // The fixtures of the journeys that run in every engine: a browser of the project's engine per
 // worker, and per test a fresh page (its own profile) and a private site. A test fails when the
 // page reported an uncaught error or a console error (in the engines that tell).
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import type { ServerOptions } from '../../server/config.ts'
 import { launchEngine, type Driver, type Engine, type EngineName } from './launch.ts'
@@ -36,10 +38,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(site)
     await site.close()
   },
-  driver: async ({ engine, allowConsoleErrors }, use) => {
+  driver: async ({ engine, allowConsoleErrors }, use, testInfo) => {
     const driver = await engine.newDriver()
     try {
       await use(driver)
+      if (testInfo.status !== testInfo.expectedStatus)
+        await testInfo.attach('screen', { path: await saved(testInfo.outputPath('screen.png'), driver) })
       const problems = (await driver.problems()).filter(
         (text) => !allowConsoleErrors.some((re) => re.test(text)),
       )
@@ -49,5 +53,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     }
   },
 })
+
+async function saved(path: string, driver: Driver): Promise<string> {
+  await mkdir(dirname(path), { recursive: true })
+  await writeFile(path, await driver.screenshot())
+  return path
+}
 
 export { expect }

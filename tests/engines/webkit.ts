@@ -129,6 +129,7 @@ function webdriverDriver(session: WebDriver): Driver {
     },
     evaluate,
     ...sharedWaits({ evaluate, url }),
+    screenshot: async () => Buffer.from(await session.takeScreenshot(), 'base64'),
     // WebDriver classic reports nothing of the page's console.
     problems: async () => [],
     close: () => session.quit(),

@@ -54,3 +54,10 @@ export async function focused(driver: Driver): Promise<string> {
     return (el.getAttribute('aria-label') || label || el.textContent || '').replace(/\\s+/g, ' ').trim()
   }`)
 }
+
+/** Runs `steps` and resolves with the paths the page requested meanwhile. */
+export async function requestsDuring(site: Site, steps: () => Promise<void>): Promise<string[]> {
+  const before = site.requested().length
+  await steps()
+  return site.requested().slice(before)
+}
