@@ -19,7 +19,14 @@ export async function launchChromium(): Promise<Engine> {
   return {
     name: 'chromium',
     async newDriver() {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+      // Every setting named, as Playwright's test runner hands its own defaults (service
+      // workers blocked, for one) to contexts that leave them out.
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 900 },
+        serviceWorkers: 'allow',
+        offline: false,
+        javaScriptEnabled: true,
+      })
       return playwrightDriver(await context.newPage())
     },
     close: () => browser.close(),

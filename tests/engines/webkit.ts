@@ -64,6 +64,9 @@ export async function launchWebKit(): Promise<Engine> {
         .usingServer(address)
         .withCapabilities({
           browserName: 'MiniBrowser',
+          // Commands never wait on a page's loading (a held script would hold them all); the
+          // driver's own open waits for the load event where asked.
+          pageLoadStrategy: 'none',
           'webkitgtk:browserOptions': { binary, args: ['--automation'] },
         })
         .build()
@@ -90,22 +93,26 @@ function webdriverDriver(session: WebDriver): Driver {
     return found
   }
   const url = () => session.getCurrentUrl()
+  /** Loads an address and waits until the new document is read (or loaded, too). */
+  const navigate = async (address: string, state: 'interactive' | 'complete') => {
+    const before = await evaluate<number>('() => performance.timeOrigin').catch(() => 0)
+    await session.get(address)
+    await poll(
+      async () =>
+        await evaluate<boolean>(
+          `(before, state) => performance.timeOrigin !== before &&
+            (document.readyState === 'complete' || (state === 'interactive' && document.readyState === 'interactive'))`,
+          before,
+          state,
+        ),
+      `${address} to be ${state === 'complete' ? 'loaded' : 'read'}`,
+      30_000,
+    )
+  }
   return {
     engine: 'webkit',
-    open: (address) => session.get(address),
-    async openNoWait(address) {
-      // WebDriver's navigation waits for the load event; a navigation the page starts does not.
-      const before = await session.executeScript<number>('return performance.timeOrigin').catch(() => 0)
-      await session.executeScript('location.href = arguments[0]', address)
-      await poll(
-        async () =>
-          (await session.executeScript<boolean>(
-            'return performance.timeOrigin !== arguments[0] && document.readyState !== "loading"',
-            before,
-          )) === true,
-        `${address} to be under way`,
-      )
-    },
+    open: (address) => navigate(address, 'complete'),
+    openNoWait: (address) => navigate(address, 'interactive'),
     url,
     async click(query) {
       await (await element(query)).click()
