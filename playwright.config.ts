@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts'
+import { ENGINES, type EngineName } from './tests/engines/driver.ts'
 
 /**
  * The phone shell is emulated by serving the client on port 3000 with the fake of Cordova
@@ -8,7 +9,13 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.ts'
  */
 export const PHONE_PORT = 3000
 
-export default defineConfig({
+// The journeys written once over tests/engines/ run in each engine named here (all three
+// unless E2E_ENGINES names some, such as "firefox,webkit").
+const engines = process.env.E2E_ENGINES
+  ? ENGINES.filter((name) => process.env.E2E_ENGINES!.split(',').includes(name))
+  : ENGINES
+
+export default defineConfig<object, { engineName: EngineName }>({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
   fullyParallel: true,
@@ -29,6 +36,12 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
+    ...engines.map((engine) => ({
+      name: engine,
+      testDir: 'tests/engines',
+      testMatch: /\.spec\.ts$/,
+      use: { engineName: engine },
+    })),
     { name: 'browser', testIgnore: /\.(phone|app)\.spec\.ts$/ },
     {
       name: 'phone',
