@@ -8,21 +8,11 @@
 // native side is faked here, in the test runner (`__nativeHttp`, exposed to the page): it
 // makes the request outside the browser, with no Origin, as the plugin does.
 
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
+import { serveFolder } from '../../fixtures/appServer'
 import { test as base } from '../fixtures'
 
 export interface FakeCordovaConfig {
@@ -78,50 +68,13 @@ const BUILD = resolve('phone/www')
 const FAKE = resolve('tests/fixtures/fake-cordova.js')
 
 /** Where `cordova prepare` lays out each platform's www. */
-const PREPARED = {
+export const PREPARED = {
   android: resolve('phone/platforms/android/app/src/main/assets/www'),
   ios: resolve('phone/platforms/ios/www'),
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-}
-
-/** Serves a folder, as a web view serves the app's files, at http://localhost:<free port>. */
-export async function serveFolder(folder: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const root = resolve(folder)
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname)
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path))
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end()
-      return
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    })
-    response.end(readFileSync(file))
-  })
-  await new Promise<void>((done) => server.listen(0, 'localhost', done))
-  const { port } = server.address() as AddressInfo
-  return {
-    origin: `http://localhost:${port}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  }
-}
-
 /** A fresh copy of a folder with, optionally, a file of ours as its cordova.js. */
-function copyOf(source: string, cordovaJs?: string): { www: string; dispose(): void } {
+export function copyOf(source: string, cordovaJs?: string): { www: string; dispose(): void } {
   const folder = mkdtempSync(join(tmpdir(), 'phone-app-'))
   const www = join(folder, 'www')
   cpSync(source, www, { recursive: true })
