@@ -5,17 +5,22 @@ import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import { bridge } from './bridge'
+import { bridge, clearHttpCookies, holdBackKey, httpRequest } from './bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from './settings'
-import { installHttp } from '@/store/policyServer'
+import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
+import { holdWhileDialogShown } from '@/components/modal'
 import { mountOver } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
 export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
 
-/** The phone shell is recognised by the page's own address, before any bridge exists. */
+/**
+ * The browser build recognises the phone setting by the page's own address, before any
+ * bridge exists. The phone build is the phone app whatever address its web view serves
+ * it from (`https://localhost` on Android, `app://localhost` on iOS).
+ */
 export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'>): boolean {
   return location.protocol === 'file:' || location.port === '3000'
 }
@@ -30,7 +35,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function setupClient(): VueApp {
     if (mounted) return mounted
-    installHttp()
+    // The phone app's exchanges go natively: from its page they would be cross-site.
+    installHttp(undefined, phoneBuild ? pluginTransport({ httpRequest, clearHttpCookies }) : fetchTransport)
     if (phoneBuild) keepInPageLinksOnPage()
     const app = createApp(App)
     installFormServices(app)
@@ -52,6 +58,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function onDeviceReady(): void {
     document.body.classList.add(PHONE_SHELL_MARK)
+    // In the app a dialog holds Android's back key: it must not move the screen beneath.
+    if (phoneBuild) holdWhileDialogShown(holdBackKey)
     bridge.shrinkViewWhileKeyboardShown()
     if (bridge.isNonAndroidShell()) {
       bridge.onKeyboard('DidShow', () => {
@@ -73,8 +81,11 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {
     bindEvents()
-    if (isPhoneShellAddress(location)) {
-      bridge.loadShellScript(location)
+    // The phone build's own styles (safe areas, Dynamic Type), in time for the first drawing
+    // after device ready.
+    if (phoneBuild) void import('./phone.css')
+    if (phoneBuild || isPhoneShellAddress(location)) {
+      bridge.loadShellScript(phoneBuild || location.protocol === 'file:')
       return
     }
     setupClient()

@@ -1,6 +1,8 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
-// on or off per exchange; no time limit and no retry. An exchange fails when no
+// on or off per exchange; no time limit and no retry. The request itself is made by a
+// transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in the
+// phone app (whose page never meets the policy server's origin). An exchange fails when no
 // answer arrives or when the status lies outside 200..299; one whose answer is read
 // also fails when the body is not JSON. The exchanges whose answer nobody reads (the
 // session check, sign-out, activation, reset request and reset) are decided by the
@@ -8,6 +10,7 @@
 // carries anything of the answer.
 
 import { settings } from '@/app/settings'
+import type { NativeHttpRequest, NativeHttpResponse } from '@/app/bridge'
 import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
 
 export type FormValue = string | number
@@ -47,11 +50,66 @@ export function encodeForm(fields: FormFields): string {
     .join('&')
 }
 
-let base = settings.policyServerBase
+/**
+ * Makes requests: the browser's `fetch`, or the phone app's native HTTP plugin behind the
+ * same signature. Rejects when no answer came.
+ */
+export interface Transport {
+  send(address: string, init: RequestInit): Promise<Response>
+}
 
-/** Installs the request conventions; called once at start-up. */
-export function installHttp(baseAddress: string = settings.policyServerBase): void {
+const SIGN_OUT = '/insured/logout'
+
+/** The browser's own: fetch, with the cookies of the page's origin. */
+export const fetchTransport: Transport = { send: (address, init) => fetch(address, init) }
+
+// Statuses whose answer has no body.
+const NULL_BODY = new Set([101, 103, 204, 205, 304])
+
+/**
+ * The phone app's: the native HTTP plugin, whose cookies are its own (not the web view's),
+ * so the policy server sees a client that is not a browser: no CORS, no third-party cookie.
+ * It forgets them once a sign-out has ended.
+ * The request goes as built (method, headers, the body byte for byte); the answer is read as
+ * bytes and handed on as a `Response`, so everything above reads it as fetch's. The plugin
+ * sends the cookies it holds with every request: `credentials` cannot take them off, and the
+ * exchanges without credentials are the ones the server answers without a session anyway.
+ */
+export function pluginTransport(native: {
+  httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse>
+  clearHttpCookies(): void
+}): Transport {
+  return {
+    async send(address, init) {
+      const ask: NativeHttpRequest = {
+        method: init.method === 'POST' ? 'post' : 'get',
+        headers: { ...(init.headers as Record<string, string> | undefined) },
+        responseType: 'arraybuffer',
+      }
+      if (typeof init.body === 'string') ask.data = init.body
+      let answer: NativeHttpResponse
+      try {
+        answer = await native.httpRequest(address, ask)
+      } finally {
+        // The session goes with a sign-out, however its exchange ended.
+        if (new URL(address, location.href).pathname === SIGN_OUT) native.clearHttpCookies()
+      }
+      const body = answer.data instanceof ArrayBuffer && !NULL_BODY.has(answer.status) ? answer.data : null
+      return new Response(body, { status: answer.status })
+    },
+  }
+}
+
+let base = settings.policyServerBase
+let transport: Transport = fetchTransport
+
+/** Installs the request conventions and the transport; called once at start-up. */
+export function installHttp(
+  baseAddress: string = settings.policyServerBase,
+  through: Transport = fetchTransport,
+): void {
   base = baseAddress.replace(/\/+$/, '')
+  transport = through
 }
 
 /** The absolute or origin-relative address of a policy server path. */
@@ -76,7 +134,7 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   }
   let response: Response
   try {
-    response = await fetch(serverAddress(path), init)
+    response = await transport.send(serverAddress(path), init)
   } catch {
     throw new ExchangeError('no answer')
   }
@@ -124,7 +182,7 @@ export interface LoginAnswer extends ServerAnswer {
 export const login = (fields: { username: string; password: string }) =>
   post<LoginAnswer>('/insured/login', fields, true)
 
-export const logout = () => postStatus('/insured/logout', {})
+export const logout = () => postStatus(SIGN_OUT, {})
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
@@ -235,7 +293,7 @@ export const quickPayment = (fields: QuickPaymentFields) =>
 export async function documentBytes(address: string): Promise<ArrayBuffer> {
   let response: Response
   try {
-    response = await fetch(address, { method: 'GET', credentials: 'omit' })
+    response = await transport.send(address, { method: 'GET', credentials: 'omit' })
   } catch {
     throw new ExchangeError('no answer')
   }

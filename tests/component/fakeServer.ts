@@ -61,6 +61,8 @@ export function fakePolicyServer(real: Module): Module {
     installHttp: real.installHttp,
     isNoAnswer: real.isNoAnswer,
     serverAddress: real.serverAddress,
+    fetchTransport: real.fetchTransport,
+    pluginTransport: real.pluginTransport,
     ...exchanges,
   }
 }
