@@ -22,19 +22,15 @@ function whenParsed(task: () => void): void {
  * are cached for a year), from where the module loader takes it after the first frame.
  */
 function fetchEarly(href: string): void {
-  void fetch(href, { priority: 'low', credentials: 'same-origin' }).then(
-    (answer) => answer.arrayBuffer(),
-    () => undefined,
-  )
+  // At the browser's usual priority for a fetch, below the style sheet's.
+  void fetch(href)
+    .then((answer) => answer.blob())
+    .catch(() => 0)
 }
-
-/** Gecko (Firefox) names itself "Gecko/<date>"; the others only "like Gecko". */
-const prefetchesLate = () => /\bGecko\/\d/.test(navigator.userAgent)
 
 /** Starts the client named by the page; `run` loads a module (tests give their own). */
 export function startClient(
   run: (href: string) => unknown = (href) => import(/* @vite-ignore */ href),
-  early: (href: string) => void = fetchEarly,
 ): void {
   const scripts = [...document.querySelectorAll<HTMLLinkElement>('link[data-start]')].map((link) => link.href)
   const [entry, ...imports] = scripts
@@ -45,7 +41,9 @@ export function startClient(
     // Firefox fetches prefetches only after the load event, which comes after the first
     // frame: there the scripts are asked for at once as plain downloads (not compiled), so
     // that they are at hand when the frame has been drawn.
-    if (prefetchesLate() && document.readyState !== 'complete') scripts.forEach(early)
+    // (This script holds the load event back, so the prefetches cannot have begun yet.)
+    // Gecko names itself "Gecko/<date>"; the others only "like Gecko".
+    if (/\bGecko\/\d/.test(navigator.userAgent)) scripts.forEach(fetchEarly)
     whenParsed(() =>
       requestAnimationFrame(() =>
         setTimeout(() => {

@@ -31,6 +31,7 @@ describe('the pre-drawn page starting the client', () => {
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()
+    vi.unstubAllGlobals()
   })
 
   const drawFrame = () => {
@@ -66,10 +67,10 @@ describe('the pre-drawn page starting the client', () => {
     'asks for the scripts before the first frame only where prefetches come late: %s',
     (_engine, agent, asked) => {
       vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
-      vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive')
       const run = vi.fn()
-      const early = vi.fn()
-      startClient(run, early)
+      const early = vi.fn((_href: string) => Promise.resolve(new Response('')))
+      vi.stubGlobal('fetch', early)
+      startClient(run)
       const all = ['/assets/index.js', '/assets/vue.js', '/assets/dom.js'].map(
         (path) => new URL(path, location.href).href,
       )
@@ -91,7 +92,8 @@ describe('the pre-drawn page starting the client', () => {
     arrange()
     const run = vi.fn()
     const early = vi.fn()
-    startClient(run, early)
+    vi.stubGlobal('fetch', early)
+    startClient(run)
     expect(run).toHaveBeenCalledOnce()
     // The entry too, asked for at once rather than once the page has been read.
     expect(preloads()).toHaveLength(3)
