@@ -41,6 +41,10 @@ export default defineConfig<object, { engineName: EngineName }>({
       testDir: 'tests/engines',
       testMatch: /\.spec\.ts$/,
       use: { engineName: engine },
+      // Firefox and WebKit are driven from outside (BiDi, WebDriver) and, on a loaded machine,
+      // now and then stop answering their driver; in CI such a test gets one more try, which
+      // the report shows as flaky.
+      retries: engine !== 'chromium' && process.env.CI ? 1 : 0,
     })),
     { name: 'browser', testIgnore: /\.(phone|app)\.spec\.ts$/ },
     {

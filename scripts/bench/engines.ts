@@ -80,6 +80,15 @@ export interface EngineRow {
   staticPaintMs: number | null
 }
 
+/** The promise, or a failure after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
 const seen = (name: string) => `() => window.__seen && window.__seen[${JSON.stringify(name)}]`
 
 export async function perEngine(
@@ -95,19 +104,25 @@ export async function perEngine(
       const engine = await launchEngine(name)
       try {
         /** One load in a fresh profile: when the form's frame came, the paint, and the client's. */
-        const load = async (path: string, client: boolean) => {
+        const loadOnce = async (path: string, client: boolean) => {
           const driver = await engine.newDriver()
           try {
             await driver.openNoWait(`${proxy.url}${path}`)
-            await driver.waitForFunction(seen('login'), { timeout: 60_000 })
-            if (client) await driver.waitForFunction(seen('client'), { timeout: 60_000 })
+            await driver.waitForFunction(seen('login'), { timeout: 30_000 })
+            if (client) await driver.waitForFunction(seen('client'), { timeout: 30_000 })
             return await driver.evaluate<{ login: number; client?: number; paint?: number }>(
               `() => window.__seen`,
             )
           } finally {
-            await driver.close()
+            await within(driver.close(), 10_000).catch(() => undefined)
           }
         }
+        // A load that hangs (a browser that stopped answering its driver) is tried once more.
+        const load = (path: string, client: boolean) =>
+          within(loadOnce(path, client), 45_000).catch((error: unknown) => {
+            console.error(`${name}: ${path} tried again (${String(error)})`)
+            return within(loadOnce(path, client), 45_000)
+          })
         const figures = {
           predrawn: [] as number[],
           bare: [] as number[],

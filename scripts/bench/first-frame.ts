@@ -18,11 +18,12 @@ const SLOW_4G = {
 }
 const CPU_SLOWDOWN = 4
 
+type Watched = typeof globalThis & { __seen: Record<string, number> }
+
 export async function seen(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(`Boolean(window.__seen[${JSON.stringify(name)}])`, undefined, {
-    timeout: 60_000,
-  })
-  return (await page.evaluate(`window.__seen[${JSON.stringify(name)}]`)) as number
+  // A function, not a string: the site's policy forbids the page to evaluate strings.
+  await page.waitForFunction((key) => Boolean((globalThis as Watched).__seen[key]), name, { timeout: 60_000 })
+  return page.evaluate((key) => (globalThis as Watched).__seen[key]!, name)
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {

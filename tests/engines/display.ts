@@ -33,10 +33,13 @@ export async function startDisplay(): Promise<Display> {
       reject(new Error(`Xvfb ended (${code}) before it started: ${errors.slice(-400)}`)),
     )
   })
+  const kill = () => child.kill()
+  process.once('exit', kill)
   return {
     name,
     stop: () =>
       new Promise<void>((resolve) => {
+        process.off('exit', kill)
         if (child.exitCode !== null) return resolve()
         child.once('exit', () => resolve())
         child.kill()

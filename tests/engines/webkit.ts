@@ -49,6 +49,9 @@ export async function launchWebKit(): Promise<Engine> {
     env: { ...process.env, DISPLAY: display.name },
     stdio: 'ignore',
   })
+  // Nothing of this engine outlives the process that started it.
+  const stopChildren = () => server.kill()
+  process.once('exit', stopChildren)
   const address = `http://127.0.0.1:${port}`
   try {
     await poll(async () => (await fetch(`${address}/status`)).ok, 'WebKitWebDriver to answer', 15_000)
@@ -70,10 +73,12 @@ export async function launchWebKit(): Promise<Engine> {
           'webkitgtk:browserOptions': { binary, args: ['--automation'] },
         })
         .build()
+      await session.manage().setTimeouts({ script: 30_000 })
       await session.manage().window().setRect({ width: 1280, height: 900 })
       return webdriverDriver(session)
     },
     async close() {
+      process.off('exit', stopChildren)
       await new Promise<void>((resolve) => {
         if (server.exitCode !== null) return resolve()
         server.once('exit', () => resolve())

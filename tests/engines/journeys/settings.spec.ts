@@ -1,7 +1,6 @@
 // A settings change from the account menu, in each engine.
-import { test } from '../fixtures.ts'
+import { test, expect } from '../fixtures.ts'
 import { DEMO_PASSWORD, atPath, focused, signIn } from './helpers.ts'
-import { expect } from '../fixtures.ts'
 
 test('a new e-mail address: "Success", then the policy screen shows it', async ({ driver, site }) => {
   await signIn(driver, site)

@@ -31,6 +31,7 @@ describe('the pre-drawn page starting the client', () => {
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()
+    vi.unstubAllGlobals()
   })
 
   const drawFrame = () => {
@@ -52,6 +53,36 @@ describe('the pre-drawn page starting the client', () => {
   })
 
   it.each([
+    [
+      'Firefox, which fetches prefetches only after the load event',
+      'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0',
+      true,
+    ],
+    [
+      'Chromium, which fetches them at once',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+      false,
+    ],
+  ])(
+    'asks for the scripts before the first frame only where prefetches come late: %s',
+    (_engine, agent, asked) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+      const run = vi.fn()
+      const early = vi.fn((_href: string) => Promise.resolve(new Response('')))
+      vi.stubGlobal('fetch', early)
+      startClient(run)
+      const all = ['/assets/index.js', '/assets/vue.js', '/assets/dom.js'].map(
+        (path) => new URL(path, location.href).href,
+      )
+      expect(early.mock.calls.map(([href]) => href)).toEqual(asked ? all : [])
+      expect(run).not.toHaveBeenCalled()
+      drawFrame()
+      expect(run).toHaveBeenCalledOnce()
+      expect(early).toHaveBeenCalledTimes(asked ? 3 : 0)
+    },
+  )
+
+  it.each([
     ['the browser has no prefetches', () => (prefetches = false)],
     [
       'the page is not on the screen',
@@ -60,9 +91,13 @@ describe('the pre-drawn page starting the client', () => {
   ])('starts at once, its imports asked for, when %s', (_when, arrange) => {
     arrange()
     const run = vi.fn()
+    const early = vi.fn()
+    vi.stubGlobal('fetch', early)
     startClient(run)
     expect(run).toHaveBeenCalledOnce()
-    expect(preloads()).toHaveLength(2)
+    // The entry too, asked for at once rather than once the page has been read.
+    expect(preloads()).toHaveLength(3)
+    expect(early).not.toHaveBeenCalled()
     expect(frames).toEqual([])
   })
 
