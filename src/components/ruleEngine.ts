@@ -23,6 +23,11 @@ const checks = () =>
     throw error
   }))
 
+/** Settles once the date and card checks have loaded. */
+export async function checksLoaded(): Promise<void> {
+  await checks()
+}
+
 function isYes(value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && value !== 'no' && value !== 'false'
   return Boolean(value)
