@@ -17,8 +17,10 @@ export type FormFields = Readonly<Record<string, FormValue>>
 
 /** A failed exchange; its message says what went wrong ("no answer", "status 500", ...). */
 export class ExchangeError extends Error {
-  constructor(message: string) {
-    super(message)
+  // The error that ended the exchange, when there is one, for a developer's eyes only:
+  // screens show their own fixed texts, never this.
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
     this.name = 'ExchangeError'
   }
 }
@@ -77,8 +79,8 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   let response: Response
   try {
     response = await fetch(serverAddress(path), init)
-  } catch {
-    throw new ExchangeError('no answer')
+  } catch (cause) {
+    throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
     // Drain the body so the connection can be reused; its content is not read.
@@ -93,13 +95,13 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
   let text: string
   try {
     text = await response.text()
-  } catch {
-    throw new ExchangeError('answer cut off')
+  } catch (cause) {
+    throw new ExchangeError('answer cut off', { cause })
   }
   try {
     return JSON.parse(text) as T
-  } catch {
-    throw new ExchangeError('answer is not JSON')
+  } catch (cause) {
+    throw new ExchangeError('answer is not JSON', { cause })
   }
 }
 
@@ -236,8 +238,8 @@ export async function documentBytes(address: string): Promise<ArrayBuffer> {
   let response: Response
   try {
     response = await fetch(address, { method: 'GET', credentials: 'omit' })
-  } catch {
-    throw new ExchangeError('no answer')
+  } catch (cause) {
+    throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
     throw new ExchangeError(`status ${response.status}`)
