@@ -53,5 +53,56 @@ export default [
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['server/**', 'scripts/**', 'tests/**'], rules: { 'no-console': 'off' } },
+  // The boundaries: the client and the stand-in meet only in contract/. The stand-in never
+  // imports the client, the client and the build never import the stand-in, and the client
+  // takes only types from the schemas, so no validator code reaches its bundle.
+  {
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/**', '@/*'], message: 'The stand-in imports contract/, never src/.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**', 'build/**', 'vite.config.ts', 'vitest.config.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '**/server'],
+              message: 'The client and the build never import server/.',
+            },
+            {
+              group: ['**/contract/endpoints*'],
+              allowTypeImports: true,
+              message: 'The client takes only types from the schemas (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/*', '**/server/**', '**/server'],
+              message: 'contract/ stands on its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 ]

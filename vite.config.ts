@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pageSettings } from './scripts/page-settings.ts'
 import { writeCompressedCopies } from './scripts/compress.ts'
-import { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from './server/static.ts'
+import { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from './contract/routes.ts'
 import { prerenderEnabled, prerenderLogin } from './scripts/prerender-login.ts'
 
 // The first screen's scripts are compiled in full while they download, on a background
@@ -237,6 +237,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'es2020',
     rolldownOptions: {
+      optimization: { inlineConst: { mode: 'all' } },
       output: {
         codeSplitting: {
           // The framework in a file of its own, compiled in parallel with the client's code.

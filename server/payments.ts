@@ -3,7 +3,7 @@
 // card or bank account number are ever kept.
 
 import { randomInt } from 'node:crypto'
-import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { PolicyRecord } from '../contract/record.ts'
 import type { Db } from './db.ts'
 import { writeRecord } from './db.ts'
 import { serverDate } from './seed.ts'

@@ -16,7 +16,7 @@ export const MODAL_OPEN_MARK = 'modal-open'
  * so no transitionend comes and nothing is worth waiting for.
  */
 export function motionReduced(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  return matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
 // Dialogs currently shown, oldest first; the last one is on top and keeps the focus.

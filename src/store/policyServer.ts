@@ -8,7 +8,37 @@
 // carries anything of the answer.
 
 import { settings } from '@/app/settings'
-import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
+import type * as api from '../../contract/endpoints'
+import type {
+  CardFields as CardBody,
+  CheckFields as CheckBody,
+  EftContactChange,
+  EmailChange,
+  PasswordChange,
+  PaymentDetails as PaymentDetailsBody,
+  QuickPayer,
+  Sent,
+} from '../../contract/endpoints'
+import {
+  activationPath,
+  activePath,
+  changeRequestPath,
+  encodeComponent,
+  idCardPath,
+  loginPath,
+  logoutPath,
+  paymentPath,
+  policyPath,
+  quickPaymentPath,
+  quickPolicyPath,
+  registrationPath,
+  resetPath,
+  resetRequestPath,
+} from '../../contract/paths'
+import type { IdCardAnswer, LoginAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
+
+export { encodeComponent }
+export type { LoginAnswer }
 
 export type FormValue = string | number
 
@@ -29,18 +59,6 @@ const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   Accept: 'application/json, text/javascript, */*; q=0.01',
 } as const
-
-// Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than
-// making the whole request throw.
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-}
-
-/** Percent-encodes UTF-8 bytes, keeping letters, digits and - _ . ! ~ * ' ( ). */
-export function encodeComponent(value: FormValue): string {
-  const text = typeof value === 'number' ? String(value) : value
-  return encodeURIComponent(wellFormed(text))
-}
 
 /** The form body: name=value pairs in field order joined by "&"; empty for no fields. */
 export function encodeForm(fields: FormFields): string {
@@ -115,123 +133,80 @@ const get = <T>(path: string) => exchange<T>(path, { method: 'GET', credentials:
 const postStatus = (path: string, fields: FormFields) =>
   statusOnly(path, { method: 'POST', credentials: true, fields })
 
-const seg = (value: FormValue) => encodeComponent(value)
-
 // ---- One function per endpoint, named after it. ----
+// The fields of each exchange come from its schema in contract/; the client sends them
+// in the order it writes them. Where the client writes a number or one of a few texts,
+// its type says so.
 
-export interface LoginAnswer extends ServerAnswer {
-  policy_no?: string
-}
+export const login = (fields: Sent<typeof api.login.body>) => post<LoginAnswer>(loginPath, fields, true)
 
-export const login = (fields: { username: string; password: string }) =>
-  post<LoginAnswer>('/insured/login', fields, true)
+export const logout = () => postStatus(logoutPath, {})
 
-export const logout = () => postStatus('/insured/logout', {})
+export const policy = (policyNo: string) => get<PolicyRecord>(policyPath(policyNo))
 
-export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
+export type QuickFields = Sent<typeof api.quickPolicy.body>
 
-// The fields of each exchange, in the order they are sent. They are object types, not
-// interfaces, so that each fits the form encoder without a cast.
+export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, false)
 
-export type QuickFields = {
-  policy_no: string
-  date_of_birth: string
-  zip: string
-}
+export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, false)
 
-export const quickPolicy = (fields: QuickFields) =>
-  post<QuickPolicyAnswer>('/insured/quick_policy', fields, false)
-
-export const idCard = (fields: QuickFields) => post<IdCardAnswer>('/insured/document/id_card', fields, false)
-
-export const active = () => statusOnly('/insured/active', { method: 'GET', credentials: true })
+export const active = () => statusOnly(activePath, { method: 'GET', credentials: true })
 
 /** The three variants of a change request: EFT contact, e-mail address, password. */
 export type ChangeFields =
-  | { current_password: string; new_eft_email: string; new_phone: string; new_subscribed: 'Y' | 'N' }
-  | { current_password: string; new_email: string }
-  | { current_password: string; new_password: string }
+  | (Sent<typeof EftContactChange> & { new_subscribed: 'Y' | 'N' })
+  | Sent<typeof EmailChange>
+  | Sent<typeof PasswordChange>
 
-export const changeRequest = (fields: ChangeFields) =>
-  post<ServerAnswer>('/insured/change_request', fields, true)
+export const changeRequest = (fields: ChangeFields) => post<ServerAnswer>(changeRequestPath, fields, true)
 
-export type RegistrationFields = {
-  email: string
-  password: string
-  policy_no: string
-  date_of_birth: string
-}
+export type RegistrationFields = Sent<typeof api.registration.body>
 
-export const registration = (fields: RegistrationFields) =>
-  post<ServerAnswer>('/insured/registration', fields, true)
+export const registration = (fields: RegistrationFields) => post<ServerAnswer>(registrationPath, fields, true)
 
-export type ActivationFields = { policy_no: string; code: string }
+export type ActivationFields = Sent<typeof api.activation.body>
 
-export const activation = (fields: ActivationFields) => postStatus('/insured/activation', fields)
+export const activation = (fields: ActivationFields) => postStatus(activationPath, fields)
 
-export type ResetRequestFields = { email: string }
+export type ResetRequestFields = Sent<typeof api.resetRequest.body>
 
-export const resetRequest = (fields: ResetRequestFields) => postStatus('/insured/reset_request', fields)
+export const resetRequest = (fields: ResetRequestFields) => postStatus(resetRequestPath, fields)
 
-export type ResetFields = { password: string; code: string }
+export type ResetFields = Sent<typeof api.reset.body>
 
-export const reset = (fields: ResetFields) => postStatus('/insured/reset', fields)
+export const reset = (fields: ResetFields) => postStatus(resetPath, fields)
 
 /** Fields 1 to 6 of a payment by card. */
-export type CardFields = {
-  account_number: string
-  code: string
-  exp_month: string
-  exp_year: string
-  cc_fee: number
-  billing_name: string
-}
+export type CardFields = Sent<typeof CardBody, 'cc_fee'> & { cc_fee: number }
 
 /** Fields 1 to 6 of a payment by check. */
-export type CheckFields = {
-  bank_name: string
-  bank_state: string
-  routing_number: string
-  account_number: string
-  check_number: string
-  billing_name: string
-}
+export type CheckFields = Sent<typeof CheckBody>
 
 /** The amounts and the billing details, sent after the method's fields. */
-export type PaymentDetails = {
+export type PaymentDetails = Sent<
+  typeof PaymentDetailsBody,
+  'payment_edit' | 'payment_number' | 'min_payment' | 'max_payment'
+> & {
   method: 'Card' | 'Check'
   payment_edit: number
   /** Empty for a record without installments. */
   payment_number: number | ''
   min_payment: number
   max_payment: number
-  id_number: string
-  id_state: string
-  billing_street: string
-  billing_city: string
-  billing_state: string
-  billing_zip: string
-  billing_phone: string
-  alt_email: string
 }
 
 export type PaymentFields = (CardFields | CheckFields) & PaymentDetails
 
 /** Who a quick payment is for: sent after the payment's own fields. */
-export type QuickIdentity = {
-  policy_no: string
-  agent_code: string
-  date_of_birth: string
-  zip: string
-}
+export type QuickIdentity = Sent<typeof QuickPayer>
 
 export type QuickPaymentFields = PaymentFields & QuickIdentity
 
 export const payment = (policyNo: string, fields: PaymentFields) =>
-  post<ServerAnswer>(`/insured/policy/${seg(policyNo)}/payment`, fields, true)
+  post<ServerAnswer>(paymentPath(policyNo), fields, true)
 
 export const quickPayment = (fields: QuickPaymentFields) =>
-  post<ServerAnswer>('/insured/quick_payment', fields, false)
+  post<ServerAnswer>(quickPaymentPath, fields, false)
 
 /** A document as bytes (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {
