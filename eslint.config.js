@@ -46,7 +46,10 @@ export default [
   // The client runs in the page (and the phone shell's web view): browser globals only.
   { files: ['src/**', 'pages/**', 'env.d.ts'], languageOptions: { globals: globals.browser } },
   // Node: the stand-in, the scripts and the tools' settings.
-  { files: ['server/**', 'scripts/**', '*.config.{ts,js}'], languageOptions: { globals: globals.node } },
+  {
+    files: ['server/**', 'build/**', 'scripts/**', '*.config.{ts,js}'],
+    languageOptions: { globals: globals.node },
+  },
   // The tests and the benchmark drive a page from Node, so they know both.
   {
     files: ['tests/**', 'scripts/bench.ts'],
