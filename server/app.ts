@@ -7,16 +7,20 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import { resolveConfig, type Config, type ServerOptions } from './config.ts'
 import type { Context } from './context.ts'
-import { openDb, storedSecret, type Db } from './db.ts'
+import { capabilityVersions, findAccountByPolicy, openDb, storedSecret, type Db } from './db.ts'
 import { Mailer, type OutboxMessage } from './mail.ts'
 import {
   Backoffs,
   Busy,
+  capabilityVersion,
+  digest,
   hashPassword,
   HashQueue,
   policyCapability,
   randomToken,
   RateLimiter,
+  sameText,
+  typedNameDigest,
 } from './security.ts'
 import { Sessions } from './session.ts'
 import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
@@ -72,6 +76,14 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
         config.now().getTime(),
       )
     })
+    // A pending account holds a live activation code, as one just signed up does (its link
+    // was never sent: the owner's sign-up with the same address sends a new one).
+    for (const account of accounts.filter((a) => a.status === 'pending')) {
+      const row = findAccountByPolicy(db, account.policy_no)!
+      db.prepare(
+        "INSERT INTO codes (code_hash, kind, account_id, expires_at) VALUES (?, 'activation', ?, ?)",
+      ).run(digest(randomToken()), row.id, config.now().getTime() + config.activationCodeTtlMs)
+    }
   })()
 }
 
@@ -113,9 +125,6 @@ const PERMISSIONS_POLICY = [
   .map((feature) => `${feature}=()`)
   .join(', ')
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i
-
 /** The request as it may be logged: no query (it can carry codes) and no headers. */
 function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0] }
@@ -144,12 +153,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    // A client that sends its request slowly, or not at all, loses the connection.
+    // A client that sends its request slowly, or not at all, loses the connection, and so
+    // does one that keeps it open without asking anything.
     connectionTimeout: config.requestTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.requestTimeoutMs,
+    // Node looks for requests past their time this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 4)) },
   })
+  app.server.headersTimeout = config.requestTimeoutMs
 
   const mail = new Mailer(db, config)
+  const versions = capabilityVersions(db)
   const ctx: Context = {
     config,
     db,
@@ -159,9 +174,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashes,
     mail,
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
-    capability: (policyNo) => policyCapability(secret, policyNo),
-    audit: (request, event, outcome, about = {}) =>
-      config.securityLog({ event, outcome, ...about, client: request.ip }),
+    capability: (record) =>
+      policyCapability(
+        secret,
+        record.policy.policy_no,
+        capabilityVersion(versions.count(record.policy.policy_no), record.policy.expiration, config.now()),
+      ),
+    renewCapability: (policyNo) => versions.renew(policyNo),
+    audit: (request, event, outcome, about = {}) => {
+      const { typed, ...known } = about
+      config.securityLog({
+        event,
+        outcome,
+        ...known,
+        ...(typed === undefined ? {} : { name: typedNameDigest(secret, typed) }),
+        client: request.ip,
+      })
+    },
   }
 
   // Every answer tells how long the stand-in itself took over it, so a wait seen by the
@@ -215,7 +244,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/insured/') || request.url === '/outbox') {
+    if (request.url.startsWith('/insured/') || request.url.split('?')[0] === '/outbox') {
       reply.header('cache-control', 'no-store')
     }
     if (request.protocol === 'https') {
@@ -263,22 +292,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   paymentRoutes(app, ctx)
   accountRoutes(app, ctx)
 
-  // The outbox page hands out live links: only in demo mode, never behind a proxy
-  // (a declared one, or one that says so in its headers or by the site name it
-  // relays), and only to a browser on this machine.
-  if (config.demo && config.trustProxy === false) {
-    app.get('/outbox', async (request, reply) => {
-      const headers = request.headers
-      const relayed =
-        headers['x-forwarded-for'] !== undefined ||
-        headers['x-forwarded-host'] !== undefined ||
-        headers['x-real-ip'] !== undefined ||
-        headers.forwarded !== undefined ||
-        headers.via !== undefined
-      const local =
-        !relayed && LOOPBACK.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(headers.host ?? '')
-      ctx.audit(request, 'outbox', local ? 'read' : 'refused')
-      if (!local) return reply.callNotFound()
+  // The outbox page hands out live links: only when it is asked for (demo mode with its
+  // key), and only to a request that carries the key, whoever relays it.
+  const outboxKey = config.outboxKey
+  if (config.demo && outboxKey) {
+    app.get<{ Querystring: { key?: unknown } }>('/outbox', async (request, reply) => {
+      const key = request.query.key
+      const allowed = typeof key === 'string' && sameText(key, outboxKey)
+      ctx.audit(request, 'outbox', allowed ? 'read' : 'refused')
+      if (!allowed) return reply.callNotFound()
       return mail.list()
     })
   }

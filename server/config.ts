@@ -80,9 +80,9 @@ export interface ServerOptions {
    */
   trustProxy?: TrustProxy
   /**
-   * Demo mode: the seeded demo accounts with the published password, the outbox page
-   * for loopback clients and the e-mail bodies kept in memory to read there. Off, the
-   * server seeds policies only and keeps no e-mail body.
+   * Demo mode: the seeded demo accounts with the published password and the e-mail
+   * bodies kept in memory (for the outbox page and tests). Off, the server seeds
+   * policies only and keeps no e-mail body.
    */
   demo?: boolean
   /**
@@ -90,6 +90,11 @@ export interface ServerOptions {
    * random one is made once and kept in the database.
    */
   secret?: string
+  /**
+   * Serves the e-mails sent (demo mode only, which keeps their bodies) at /outbox to the
+   * requests that carry this key as `?key=`; no outbox page when unset.
+   */
+  outboxKey?: string
   /** Password hashes computed at once; each takes 128 * 2^scryptLogN * 8 bytes. */
   hashConcurrency?: number
   /** Password checks that may wait for a free slot; more are answered 503. */
@@ -112,15 +117,25 @@ export interface SecurityEvent {
   outcome: string
   account?: string
   policy?: string
+  /** A keyed digest of a typed name that matched no account or policy, never the text. */
+  name?: string
   client: string
 }
 
 export type Config = Required<
   Omit<
     ServerOptions,
-    'rateLimits' | 'smtpUrl' | 'bridgeScript' | 'publicUrl' | 'secret' | 'backoff' | 'trustProxy'
+    | 'rateLimits'
+    | 'smtpUrl'
+    | 'bridgeScript'
+    | 'publicUrl'
+    | 'secret'
+    | 'backoff'
+    | 'trustProxy'
+    | 'outboxKey'
   >
 > & {
+  outboxKey: string | undefined
   rateLimits: Record<RateLimitedArea, RateLimit>
   backoff: Backoff
   secret: string | undefined
@@ -211,6 +226,7 @@ export function resolveConfig(options: ServerOptions): Config {
     trustProxy: fastifyTrustProxy(options.trustProxy),
     demo: options.demo ?? true,
     secret: options.secret,
+    outboxKey: options.outboxKey,
     hashConcurrency: options.hashConcurrency ?? 2,
     hashQueue: options.hashQueue ?? 32,
     backoff: { ...DEFAULT_BACKOFF, ...options.backoff },

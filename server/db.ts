@@ -44,6 +44,10 @@ const SCHEMA = `
     body TEXT NOT NULL,           -- always empty: bodies carry codes, kept in memory in demo mode only
     created_at INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS capability_versions (
+    policy_no TEXT PRIMARY KEY REFERENCES policies(policy_no),
+    version INTEGER NOT NULL      -- moved on by a password change or reset; none is 0
+  );
   CREATE TABLE IF NOT EXISTS secrets (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL
@@ -130,4 +134,20 @@ export function findAccountById(db: Db, id: number): AccountRow | undefined {
 export function storedSecret(db: Db, name: string, make: () => string): string {
   db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, make())
   return (db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }).value
+}
+
+/** How many times each policy's document capability has been renewed, and the renewal. */
+export function capabilityVersions(db: Db): {
+  count(policyNo: string): number
+  renew(policyNo: string): void
+} {
+  // Prepared once: the count is read for every record handed out.
+  const read = db.prepare('SELECT version FROM capability_versions WHERE policy_no = ?')
+  const bump = db.prepare(
+    'INSERT INTO capability_versions (policy_no, version) VALUES (?, 1) ON CONFLICT (policy_no) DO UPDATE SET version = version + 1',
+  )
+  return {
+    count: (policyNo) => (read.get(policyNo) as { version: number } | undefined)?.version ?? 0,
+    renew: (policyNo) => void bump.run(policyNo),
+  }
 }

@@ -1,6 +1,7 @@
 // The stand-in's settings as read from the environment (see server/README.md).
 // Anything malformed stops the start with a message naming the variable.
 
+import { randomBytes } from 'node:crypto'
 import {
   DEFAULT_RATE_LIMITS,
   type Backoff,
@@ -71,6 +72,18 @@ export function settingsFromEnv(env: Env): Startup {
     throw new Error(`HOST=${host} needs DEMO=0: demo mode listens on this machine only`)
   }
 
+  const trustProxy = trustProxySetting(env.TRUST_PROXY)
+  // A hop count believes whoever is nearest: only a server that nothing but its proxy on
+  // this machine can reach may take one. Elsewhere the proxies are named by address.
+  if (typeof trustProxy === 'number' && trustProxy > 0 && !LOOPBACK_HOSTS.has(host)) {
+    throw new Error(
+      `TRUST_PROXY=${trustProxy} (a hop count) needs a loopback HOST, not ${host}: any client that reaches ` +
+        'the port could name its own address. List the proxies instead, e.g. TRUST_PROXY=10.0.0.5',
+    )
+  }
+  // The outbox page, with the random key main.ts prints; demo mode only (it keeps the bodies).
+  const outbox = demo && env.OUTBOX?.trim() === '1'
+
   const rateLimits: Partial<Record<RateLimitedArea, Partial<RateLimit>>> = {}
   for (const area of Object.keys(DEFAULT_RATE_LIMITS) as RateLimitedArea[]) {
     const figures = numberList(env, `RATE_LIMIT_${area.toUpperCase()}`, 3)
@@ -121,7 +134,8 @@ export function settingsFromEnv(env: Env): Startup {
     // The phone app's page, opened from files, has no web origin (see server/README.md).
     appAccess: env.APP_ACCESS === '1',
     logger: env.LOG === '1',
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    trustProxy,
+    outboxKey: outbox ? randomBytes(16).toString('base64url') : undefined,
     securityLog,
     notice: (text) => console.log(text),
   }

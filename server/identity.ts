@@ -41,6 +41,6 @@ export function idCardOf(record: PolicyRecord) {
  * document addresses and the quick payment, and never shows) is the policy's
  * capability instead of the agent's code, which all of one agent's policies share.
  */
-export function handedOut(record: PolicyRecord, capability: (policyNo: string) => string): PolicyRecord {
-  return { ...record, policy: { ...record.policy, agent_code: capability(record.policy.policy_no) } }
+export function handedOut(record: PolicyRecord, capability: (record: PolicyRecord) => string): PolicyRecord {
+  return { ...record, policy: { ...record.policy, agent_code: capability(record) } }
 }

@@ -45,6 +45,11 @@ if (options.demo) {
   }
 }
 
+if (options.outboxKey) {
+  // Anyone with this address reads the sign-up and reset links: it is printed here only.
+  console.log(`E-mails sent: http://localhost:${port}/outbox?key=${options.outboxKey}`)
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void app.close().then(() => process.exit(0))

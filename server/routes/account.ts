@@ -3,7 +3,7 @@
 // e-mailed link. Codes are random, kept only as digests, single use and expire.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type Context, pastBackoff, requireSession, withinLimit } from '../context.ts'
+import { type Context, pastBackoff, requireSession, tooMany, withinLimit } from '../context.ts'
 import {
   findAccountByEmail,
   findAccountById,
@@ -15,7 +15,7 @@ import {
 } from '../db.ts'
 import { BadRequest, formFields, parseUsDate } from '../form.ts'
 import { normalPolicyNo } from '../identity.ts'
-import { digest, randomToken } from '../security.ts'
+import { clientKey, digest, randomToken } from '../security.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MIN_PASSWORD = 5
@@ -97,10 +97,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const account = findAccountById(db, session.accountId)
     if (!account) return reply.code(401).send(refused('Not signed in.'))
     if (!withinLimit(ctx, 'login', request, reply, account.email)) return reply
-    const passwordKey = `password|${account.id}|${request.ip}`
+    const passwordKey = `password|${account.id}|${clientKey(request.ip)}`
     if (!pastBackoff(ctx, [passwordKey], request, reply, 'change request')) return reply
     const checkPassword = async (given: string) => {
-      const matches = await ctx.hashes.verify(given, account.password_hash)
+      const matches = await ctx.hashes.verify(given, account.password_hash, {
+        client: request.ip,
+        user: account.email,
+      })
       if (matches) ctx.backoffs.succeed(passwordKey)
       else ctx.backoffs.fail(passwordKey)
       ctx.audit(request, `change ${variant}`, matches ? 'password checked' : 'wrong password', {
@@ -157,9 +160,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const f = formFields(request, ['current_password', 'new_password'])
     if (!(await checkPassword(f.current_password))) return refused()
     if (f.new_password.length < MIN_PASSWORD) return refused()
-    const hash = await ctx.hashes.hash(f.new_password, config.scryptLogN)
+    const hash = await ctx.hashes.hash(f.new_password, config.scryptLogN, {
+      client: request.ip,
+      user: account.email,
+    })
     db.transaction(() => {
       db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id)
+      // Document addresses handed out before stop working, as the other sessions do.
+      ctx.renewCapability(account.policy_no)
       // Every other session of the account ends; this one goes on.
       db.prepare('DELETE FROM sessions WHERE account_id = ? AND id_hash <> ?').run(account.id, session.idHash)
       note('password', {})
@@ -169,44 +177,41 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // ---- sign-up and activation ----
 
-  /** Whether an account awaiting activation still has a live activation code. */
-  const awaitsActivation = (account: AccountRow) =>
-    db
-      .prepare(
-        "SELECT 1 FROM codes WHERE account_id = ? AND kind = 'activation' AND used_at IS NULL AND expires_at > ?",
-      )
-      .get(account.id, config.now().getTime()) !== undefined
-
   app.post('/insured/registration', async (request, reply) => {
     const f = formFields(request, ['email', 'password', 'policy_no', 'date_of_birth'])
     const policyNo = normalPolicyNo(f.policy_no)
-    if (!withinLimit(ctx, 'registration', request, reply, policyNo)) return reply
-    // Guesses at a policy's date of birth wait longer after each miss, from any client.
+    if (!withinLimit(ctx, 'registration', request, reply)) return reply
+    // Guesses at a policy's date of birth wait longer after each miss, from any client, and
+    // the misses per policy and window are limited.
     const guessKey = `registration|${policyNo}`
     if (!pastBackoff(ctx, [guessKey], request, reply, 'sign-up')) return reply
+    if (ctx.limiter.spent('registration', policyNo))
+      return tooMany(ctx, 'registration', request, reply, policyNo)
     const email = f.email.trim()
     if (!EMAIL.test(email)) return refused('Please enter a valid e-mail address.')
     if (f.password.length < MIN_PASSWORD) return refused('The password must have at least 5 characters.')
     if (!parseUsDate(f.date_of_birth)) return refused('Please enter the date of birth as MM/DD/YYYY.')
 
+    const row = findPolicy(db, policyNo)
     const mismatch = (why: string) => {
       ctx.backoffs.fail(guessKey)
-      ctx.audit(request, 'sign-up', why, { policy: policyNo })
+      ctx.limiter.fail('registration', policyNo)
+      ctx.audit(request, 'sign-up', why, row ? { policy: policyNo } : { typed: policyNo })
       return SIGNUP_MISMATCH
     }
-    const row = findPolicy(db, policyNo)
     if (!row) return mismatch('unknown policy')
     if (f.date_of_birth !== row.date_of_birth) return mismatch('date of birth differs')
     const existing = findAccountByPolicy(db, policyNo)
     if (existing?.status === 'active') return mismatch('account exists')
-    // A pending sign-up is never taken over by another address: it is left to expire.
+    // A pending sign-up is never handed to another address, not even once its code has
+    // expired: it waits for its owner, whose sign-up with the same address sends a new link.
     const sameAddress = existing?.email.toLowerCase() === email.toLowerCase()
-    if (existing && !sameAddress && awaitsActivation(existing)) return mismatch('sign-up pending')
+    if (existing && !sameAddress) return mismatch('sign-up pending')
     ctx.backoffs.succeed(guessKey)
     const holder = findAccountByEmail(db, email)
     if (holder && holder.id !== existing?.id) return refused('This e-mail address is already in use.')
 
-    const hash = await ctx.hashes.hash(f.password, config.scryptLogN)
+    const hash = await ctx.hashes.hash(f.password, config.scryptLogN, { client: request.ip, user: policyNo })
     let account: AccountRow | undefined
     try {
       account = db.transaction(() => {
@@ -251,10 +256,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return { result: 1 }
   })
 
+  /**
+   * The account an activation link already opened, while it stays active: people open an
+   * e-mailed link twice, and the second time is no failure.
+   */
+  const alreadyActivated = (code: string) => {
+    const row = db
+      .prepare("SELECT * FROM codes WHERE code_hash = ? AND kind = 'activation' AND used_at IS NOT NULL")
+      .get(digest(code)) as CodeRow | undefined
+    const account = row ? findAccountById(db, row.account_id) : undefined
+    return account?.status === 'active' ? account : undefined
+  }
+
   app.post('/insured/activation', async (request, reply) => {
     const f = formFields(request, ['policy_no', 'code'])
     if (!withinLimit(ctx, 'registration', request, reply)) return reply
-    const account = redeemCode(f.code, 'activation')
+    const account = redeemCode(f.code, 'activation') ?? alreadyActivated(f.code)
     if (!account || account.policy_no !== normalPolicyNo(f.policy_no)) {
       ctx.audit(request, 'activation', 'invalid code')
       return reply.code(400).send(refused('This activation link is not valid.'))
@@ -270,22 +287,37 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { email } = formFields(request, ['email'])
     if (!withinLimit(ctx, 'reset', request, reply, email)) return reply
     if (!EMAIL.test(email.trim())) throw new BadRequest('email')
-    const account = findAccountByEmail(db, email.trim())
-    // The answer is the same whether or not the address has an account.
+    const site = siteUrl(request)
+    // The answer is the same whether or not the address has an account, and it goes out
+    // before the address is even looked up, so its timing tells nothing either.
+    setImmediate(() => {
+      try {
+        mailResetLink(email.trim(), site, request)
+      } catch (error) {
+        request.log.error({ err: error }, 'reset request failed')
+      }
+    })
+    return { result: 1 }
+  })
+
+  function mailResetLink(email: string, site: string, request: FastifyRequest): void {
+    const account = findAccountByEmail(db, email)
     if (account) {
       const code = issueCode(account, 'reset')
       ctx.mail.send(
         account.email,
         'Reset your Velmora password',
-        `Open this link to choose a new password for your online account:\n\n${siteUrl(request)}/reset?code=${encodeURIComponent(code)}\n\n` +
+        `Open this link to choose a new password for your online account:\n\n${site}/reset?code=${encodeURIComponent(code)}\n\n` +
           'The link works once and for a limited time. If you did not ask for it, you may ignore this e-mail.\n',
       )
     }
-    ctx.audit(request, 'reset request', account ? 'mailed' : 'unknown address', {
-      account: account ? String(account.id) : undefined,
-    })
-    return { result: 1 }
-  })
+    ctx.audit(
+      request,
+      'reset request',
+      account ? 'mailed' : 'unknown address',
+      account ? { account: String(account.id) } : { typed: email },
+    )
+  }
 
   app.post('/insured/reset', async (request, reply) => {
     const f = formFields(request, ['password', 'code'])
@@ -296,8 +328,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.audit(request, 'reset', 'invalid code')
       return reply.code(400).send(refused('This reset link is not valid.'))
     }
-    const hash = await ctx.hashes.hash(f.password, config.scryptLogN)
+    const hash = await ctx.hashes.hash(f.password, config.scryptLogN, {
+      client: request.ip,
+      user: account.email,
+    })
     db.transaction(() => {
+      ctx.renewCapability(account.policy_no)
       // The e-mailed link proves the address, so an account awaiting activation is activated too.
       db.prepare("UPDATE accounts SET password_hash = ?, status = 'active' WHERE id = ?").run(
         hash,

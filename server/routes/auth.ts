@@ -1,38 +1,42 @@
 // Sign-in, sign-out and the session check.
 
 import type { FastifyInstance } from 'fastify'
-import { type Context, pastBackoff, withinLimit } from '../context.ts'
+import { admitGuess, type Context, withinLimit } from '../context.ts'
 import { findAccountByEmail } from '../db.ts'
 import { formFields } from '../form.ts'
 
-// An account's failures from all clients together slow a client only once that client has
-// failed on it itself, and only after this many times the free tries: spread-out guessing
-// is slowed, the owner signing in from elsewhere is not.
+// An account's failures from all clients together start its shared wait after this many
+// times the free tries; it holds only clients that have used up their own (see admitGuess).
 const SHARED_TRIES_FACTOR = 4
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/insured/login', async (request, reply) => {
     const { username, password } = formFields(request, ['username', 'password'])
     if (!withinLimit(ctx, 'login', request, reply, username)) return reply
-    const user = username.trim().toLowerCase()
-    const ownKey = `login|${user}|${request.ip}`
-    const sharedKey = `login|${user}`
-    const keys = ctx.backoffs.failures(ownKey) > 0 ? [ownKey, sharedKey] : [ownKey]
-    if (!pastBackoff(ctx, keys, request, reply, 'sign-in')) return reply
+    const guess = admitGuess(
+      ctx,
+      'login',
+      username,
+      request,
+      reply,
+      ctx.config.backoff.freeTries * SHARED_TRIES_FACTOR,
+    )
+    if (!guess) return reply
 
     const account = findAccountByEmail(ctx.db, username.trim())
     // An unknown address is checked against a hash too, so it takes as long and
     // answers exactly as a wrong password does.
-    const matches = await ctx.hashes.verify(password, account?.password_hash ?? ctx.dummyHash)
+    const matches = await ctx.hashes.verify(password, account?.password_hash ?? ctx.dummyHash, {
+      client: request.ip,
+      user: username,
+    })
     if (!account || !matches || account.status !== 'active') {
-      ctx.backoffs.fail(ownKey)
-      ctx.backoffs.fail(sharedKey, ctx.config.backoff.freeTries * SHARED_TRIES_FACTOR)
+      guess.miss()
       const outcome = !account ? 'unknown account' : !matches ? 'wrong password' : 'not activated'
-      ctx.audit(request, 'sign-in', outcome, { account: account ? String(account.id) : undefined })
+      ctx.audit(request, 'sign-in', outcome, account ? { account: String(account.id) } : { typed: username })
       return { result: 0, message: 'The e-mail address or password is not correct.' }
     }
-    ctx.backoffs.succeed(ownKey)
-    ctx.backoffs.succeed(sharedKey)
+    guess.hit()
     ctx.sessions.start(request, reply, account.id, account.policy_no)
     ctx.audit(request, 'sign-in', 'success', { account: String(account.id), policy: account.policy_no })
     return { result: 1, policy_no: account.policy_no }

@@ -5,7 +5,7 @@
 // tells which part of a guess was right.
 
 import type { FastifyInstance } from 'fastify'
-import { type Context, withinLimit } from '../context.ts'
+import { type Context, tooMany, withinLimit } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
 import { documentPdf } from '../documents.ts'
 import { identify, normalPolicyNo } from '../identity.ts'
@@ -24,8 +24,13 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
     '/insured/policy/:no/document/:file',
     async (request, reply) => {
       const policyNo = normalPolicyNo(request.params.no)
-      if (!withinLimit(ctx, 'document', request, reply, policyNo)) return reply
-      const refuse = () => reply.code(404).send(NOT_FOUND)
+      if (!withinLimit(ctx, 'document', request, reply)) return reply
+      // Only refusals count against the policy's allowance: its holder, with the session
+      // or the capability, is never held up by a stranger's requests.
+      const refuse = () => {
+        if (ctx.limiter.fail('document', policyNo)) return reply.code(404).send(NOT_FOUND)
+        return tooMany(ctx, 'document', request, reply, policyNo)
+      }
       const transNo = /^(.{1,40})\.pdf$/.exec(request.params.file)?.[1]
       const { agent_code: agentCode, date_of_birth: dob, zip } = request.query
       if (!transNo) return refuse()
@@ -42,8 +47,7 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
         record = readRecord(row)
       }
       const own = ctx.sessions.read(request)?.policyNo === record.policy.policy_no
-      const capable =
-        typeof agentCode === 'string' && sameText(agentCode, ctx.capability(record.policy.policy_no))
+      const capable = typeof agentCode === 'string' && sameText(agentCode, ctx.capability(record))
       if (!own && !capable) return refuse()
       const doc = record.printing.find((entry) => String(entry.trans_no) === transNo)
       if (!doc) return refuse()

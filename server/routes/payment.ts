@@ -3,11 +3,9 @@
 // of birth.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { type Context, requireSession, withinLimit } from '../context.ts'
+import { type Context, guessedPolicy, requireSession } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
 import { BadRequest, formFields } from '../form.ts'
-import { identify, normalPolicyNo } from '../identity.ts'
-import { sameText } from '../security.ts'
 import {
   CARD_FIELDS,
   CHECK_FIELDS,
@@ -48,11 +46,15 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/insured/quick_payment', async (request, reply) => {
     const fields = paymentFields(request, true)
-    if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no!))) return reply
-    const found = identify(ctx.db, fields.policy_no!, fields.date_of_birth!, fields.zip!)
-    if (!found.ok || !sameText(fields.agent_code!, ctx.capability(found.record.policy.policy_no))) {
-      return NOT_PROCESSED
-    }
+    const found = guessedPolicy(
+      ctx,
+      request,
+      reply,
+      { policy_no: fields.policy_no!, date_of_birth: fields.date_of_birth!, zip: fields.zip! },
+      fields.agent_code!,
+    )
+    if (!found) return reply
+    if (!found.ok) return NOT_PROCESSED
     const now = ctx.config.now()
     const earlier = earlierReceipt(ctx.db, found.record.policy.policy_no, fields, now)
     if (earlier) return earlier

@@ -2,17 +2,17 @@
 // reference of the ID card.
 
 import type { FastifyInstance } from 'fastify'
-import { type Context, withinLimit } from '../context.ts'
+import { type Context, guessedPolicy } from '../context.ts'
 import { formFields } from '../form.ts'
-import { handedOut, idCardOf, identify, normalPolicyNo } from '../identity.ts'
+import { handedOut, idCardOf } from '../identity.ts'
 
 const QUICK_FIELDS = ['policy_no', 'date_of_birth', 'zip'] as const
 
 export function quickRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/insured/quick_policy', async (request, reply) => {
     const fields = formFields(request, QUICK_FIELDS)
-    if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no))) return reply
-    const found = identify(ctx.db, fields.policy_no, fields.date_of_birth, fields.zip)
+    const found = guessedPolicy(ctx, request, reply, fields)
+    if (!found) return reply
     if (!found.ok) return { result: 0, code: found.code, message: found.message }
     const { policy, db, agent_contact_info } = handedOut(found.record, ctx.capability)
     return {
@@ -27,8 +27,8 @@ export function quickRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/insured/document/id_card', async (request, reply) => {
     const fields = formFields(request, QUICK_FIELDS)
-    if (!withinLimit(ctx, 'quick', request, reply, normalPolicyNo(fields.policy_no))) return reply
-    const found = identify(ctx.db, fields.policy_no, fields.date_of_birth, fields.zip)
+    const found = guessedPolicy(ctx, request, reply, fields)
+    if (!found) return reply
     if (!found.ok) return { result: 0, code: found.code, message: found.message }
     const card = idCardOf(found.record)
     if (!card) {
@@ -38,7 +38,7 @@ export function quickRoutes(app: FastifyInstance, ctx: Context): void {
       result: 1,
       code: 0,
       message: '',
-      agent_code: ctx.capability(found.record.policy.policy_no),
+      agent_code: ctx.capability(found.record),
       printing: { trans_no: card.trans_no, date: card.date, desc: card.desc },
     }
   })

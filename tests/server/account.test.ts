@@ -121,7 +121,7 @@ describe('sign-up and activation', () => {
       ...over,
     })
 
-  it('creates an account that signs in only after its e-mailed link, which works once', async () => {
+  it('creates an account that signs in only after its e-mailed link, which a second opening confirms', async () => {
     expect((await signUp()).json()).toEqual({ result: 1 })
     expect((await login('new@example.com', 'first-pass')).json().result).toBe(0)
 
@@ -135,7 +135,11 @@ describe('sign-up and activation', () => {
     const activate = () => post(server.app, '/insured/activation', { policy_no: policyNo, code })
     expect((await activate()).statusCode).toBe(200)
     expect((await login('new@example.com', 'first-pass')).json()).toEqual({ result: 1, policy_no: policyNo })
-    expect((await activate()).statusCode).toBe(400)
+    // People open an e-mailed link twice: the account is active, and that is what is answered.
+    expect((await activate()).json()).toEqual({ result: 1 })
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: DEMO.policyNo, code })).statusCode,
+    ).toBe(400)
   })
 
   it('refuses an activation code that expired, belongs to another policy or is unknown', async () => {
@@ -168,15 +172,18 @@ describe('sign-up and activation', () => {
     expect((await login('new@example.com', 'second-pass')).json().result).toBe(1)
   })
 
-  it('lets another address sign up a pending policy once its activation link expired', async () => {
+  it('keeps a pending policy for its address after the link expired; that address gets a new link', async () => {
     await signUp()
     server.clock.advance(7 * 24 * 3600_000 + 1)
-    expect((await signUp({ email: 'later@example.com', password: 'later-pass' })).json()).toEqual({
-      result: 1,
-    })
-    const code = mailedLink('later@example.com').searchParams.get('code')!
-    await post(server.app, '/insured/activation', { policy_no: policyNo, code })
-    expect((await login('later@example.com', 'later-pass')).json().result).toBe(1)
+    expect((await signUp({ email: 'later@example.com', password: 'later-pass' })).json().result).toBe(0)
+    expect(server.app.outbox().filter((m) => m.to === 'later@example.com')).toEqual([])
+
+    expect((await signUp({ password: 'again-pass' })).json()).toEqual({ result: 1 })
+    const code = mailedLink('new@example.com').searchParams.get('code')!
+    expect((await post(server.app, '/insured/activation', { policy_no: policyNo, code })).statusCode).toBe(
+      200,
+    )
+    expect((await login('new@example.com', 'again-pass')).json().result).toBe(1)
   })
 
   it.each([
@@ -240,9 +247,11 @@ describe('password reset', () => {
     ).toBe(400)
   })
 
-  it('serves the outbox to loopback clients only', async () => {
+  it('serves the outbox only to requests that carry its key', async () => {
+    await server.app.close()
+    server = await testServer({ outboxKey: 'the-printed-key' })
     await post(server.app, '/insured/reset_request', { email: DEMO.email })
-    const local = await server.app.inject({ url: '/outbox', remoteAddress: '127.0.0.1' })
+    const local = await server.app.inject({ url: '/outbox?key=the-printed-key', remoteAddress: '127.0.0.1' })
     expect(local.statusCode).toBe(200)
     expect(local.headers['cache-control']).toBe('no-store')
     expect(local.json()[0]).toMatchObject({
@@ -250,12 +259,8 @@ describe('password reset', () => {
       subject: expect.any(String),
       body: expect.stringContaining('/reset?code='),
     })
-    expect((await server.app.inject({ url: '/outbox', remoteAddress: '203.0.113.9' })).statusCode).toBe(404)
-    const relayed = await server.app.inject({
-      url: '/outbox',
-      remoteAddress: '127.0.0.1',
-      headers: { 'x-forwarded-for': '203.0.113.9' },
-    })
-    expect(relayed.statusCode).toBe(404)
+    for (const url of ['/outbox', '/outbox?key=', '/outbox?key=the-printed-kex', '/outbox?key=x&key=y']) {
+      expect((await server.app.inject({ url, remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
+    }
   })
 })

@@ -7,6 +7,9 @@ import { request as httpRequest, createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { findPolicy, readRecord } from '../../server/db.ts'
+import { settingsFromEnv } from '../../server/env.ts'
+import { HashQueue } from '../../server/security.ts'
 import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
 import {
   BILLING,
@@ -38,6 +41,22 @@ const start = async (options: Parameters<typeof testServer>[0] = {}) => {
 }
 
 const NO_SUCH_DOCUMENT = { result: 0, message: 'No such document.' }
+
+/** The fields of a quick card payment besides the policy's details and capability. */
+const QUICK_CARD = {
+  account_number: '4111111111111111',
+  code: '123',
+  exp_month: '12',
+  exp_year: '29',
+  cc_fee: '5.58',
+  billing_name: 'Maria L Santos',
+  method: 'Card',
+  payment_edit: '279',
+  payment_number: '2',
+  min_payment: '278.75',
+  max_payment: '1115',
+  ...BILLING,
+}
 
 /**
  * Sends `count` failing attempts, each after waiting out any 429 (whose Retry-After
@@ -252,8 +271,11 @@ describe('sign-up', () => {
 })
 
 describe('the outbox', () => {
-  /** A proxy on this machine that relays every request to the stand-in as it came, adding no header. */
-  async function localProxy(target: number): Promise<number> {
+  /**
+   * A proxy on this machine that relays every request to the stand-in adding no header;
+   * `upstreamHost` makes it name the stand-in's own address as the host, as nginx does unless told.
+   */
+  async function localProxy(target: number, upstreamHost = false): Promise<number> {
     proxy = createServer((incoming, outgoing) => {
       const relayed = httpRequest(
         {
@@ -261,7 +283,7 @@ describe('the outbox', () => {
           port: target,
           path: incoming.url,
           method: incoming.method,
-          headers: incoming.headers,
+          headers: upstreamHost ? { ...incoming.headers, host: `127.0.0.1:${target}` } : incoming.headers,
         },
         (answer) => {
           outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
@@ -275,17 +297,31 @@ describe('the outbox', () => {
   }
 
   it('refuses a request a local proxy relays for a public site name', async () => {
-    const { app } = await start()
+    const { app } = await start({ outboxKey: 'printed-key' })
     await post(app, '/insured/reset_request', { email: DEMO.email })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as AddressInfo).port
     const front = await localProxy(port)
-    const direct = await getVia(port, '/outbox', `127.0.0.1:${port}`)
+    const direct = await getVia(port, '/outbox?key=printed-key', `127.0.0.1:${port}`)
     expect(direct.status).toBe(200)
     expect(direct.body).toContain('reset?code=')
     const relayed = await getVia(front, '/outbox', 'insured.velmora.example')
     expect(relayed.status).toBe(404)
     expect(relayed.body).not.toContain('reset?code=')
+  })
+
+  it('refuses a request relayed by a proxy that names the upstream address and adds no header', async () => {
+    const { app } = await start({ outboxKey: 'printed-key' })
+    await post(app, '/insured/reset_request', { email: DEMO.email })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const front = await localProxy((app.server.address() as AddressInfo).port, true)
+    const relayed = await getVia(front, '/outbox', 'insured.velmora.example')
+    expect(relayed.status).toBe(404)
+    expect(relayed.body).not.toContain('reset?code=')
+    // Without its key there is no outbox at all, even straight from this machine.
+    const { app: keyless } = await testServer()
+    expect((await keyless.inject({ url: '/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
+    await keyless.close()
   })
 
   it('is not there behind a declared proxy, nor with demo mode off', async () => {
@@ -467,5 +503,314 @@ describe('connections', () => {
     await new Promise((resolve) => socket.on('close', resolve))
     // Either a plain close or a 408; never the request handled.
     expect(answer).not.toMatch(/"result"/)
+  })
+})
+
+describe('quick access guessing', () => {
+  const holder = quickFor(policyOf('noticed@example.com'))
+  // Every day of one year, the holder's own date of birth not among them.
+  const days = Array.from({ length: 365 }, (_, i) => {
+    const day = new Date(Date.UTC(1970, 0, 1 + i))
+    return `${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}/1970`
+  })
+  const URLS = ['/insured/quick_policy', '/insured/document/id_card', '/insured/quick_payment']
+  const guess = (app: TestServer['app'], i: number, remoteAddress = '203.0.113.66') =>
+    post(
+      app,
+      URLS[i % URLS.length]!,
+      {
+        ...holder,
+        date_of_birth: days[i]!,
+        // The quick payment's other fields: a card payment with a made-up capability.
+        ...(i % URLS.length === 2 ? { ...QUICK_CARD, agent_code: 'made-up' } : {}),
+      },
+      { remoteAddress },
+    )
+
+  it('answers a day-by-day search of birth dates more and more slowly, over all three quick endpoints', async () => {
+    const { app, clock } = await start()
+    const began = clock.now.getTime()
+    let answered = 0
+    while (answered < days.length && clock.now.getTime() - began < 3600_000) {
+      const answer = await guess(app, answered)
+      if (answer.statusCode === 429) clock.advance(Number(answer.headers['retry-after']) * 1000)
+      else answered++
+    }
+    // An hour gives the guesser a few dozen dates at most, not the year.
+    expect(answered).toBeLessThan(36)
+    // The holder, who gives the right details, is not held by the stranger's misses.
+    const own = await post(app, '/insured/quick_policy', holder, { remoteAddress: '198.51.100.20' })
+    expect(own.json()).toMatchObject({ result: 1 })
+  })
+
+  it("lets the holder in after a stranger's misses spent the policy's allowance", async () => {
+    const { app } = await start({ rateLimits: { quick: { perAddress: 60 } } })
+    for (let i = 0; i < 62; i++) await guess(app, i * URLS.length, `198.51.100.${i + 1}`)
+    for (const url of ['/insured/quick_policy', '/insured/document/id_card']) {
+      const own = await post(app, url, holder, { remoteAddress: '192.0.2.7' })
+      expect(own.statusCode).toBe(200)
+      expect(own.json()).toMatchObject({ result: 1 })
+    }
+  })
+})
+
+describe('documents', () => {
+  it("serve the signed-in holder and the capability after a stranger's refusals spent the allowance", async () => {
+    const { app } = await start()
+    const doc = storedDocuments(app, DEMO.policyNo)[0]!
+    const address = `/insured/policy/${DEMO.policyNo}/document/${doc.trans_no}.pdf`
+    for (let i = 0; i < 125; i++) {
+      await app.inject({ url: address, remoteAddress: `198.51.100.${(i % 120) + 1}` })
+    }
+    expect((await app.inject({ url: address, remoteAddress: '198.51.100.1' })).statusCode).toBe(429)
+    const cookie = await signIn(app)
+    expect((await get(app, address, cookie)).statusCode).toBe(200)
+    expect((await get(app, `${address}?agent_code=${capabilityOf(DEMO.policyNo)}`)).statusCode).toBe(200)
+  })
+
+  it('stop opening with a capability handed out before a password change, a reset or the end of the term', async () => {
+    const { app, clock } = await start()
+    const doc = storedDocuments(app, DEMO.policyNo)[0]!
+    const opens = (code: string) =>
+      get(app, `/insured/policy/${DEMO.policyNo}/document/${doc.trans_no}.pdf?agent_code=${code}`).then(
+        (answer) => answer.statusCode,
+      )
+    const handedOut = async () => {
+      const cookie = await signIn(app)
+      return (await get(app, `/insured/policy/${DEMO.policyNo}`, cookie)).json().policy.agent_code as string
+    }
+
+    const first = await handedOut()
+    expect(await opens(first)).toBe(200)
+    await post(app, '/insured/logout', {})
+    const cookie = await signIn(app)
+    await post(
+      app,
+      '/insured/change_request',
+      { current_password: DEMO.password, new_password: 'changed-pass' },
+      { headers: { cookie } },
+    )
+    expect(await opens(first)).toBe(404)
+
+    const second = (await get(app, `/insured/policy/${DEMO.policyNo}`, cookie)).json().policy.agent_code
+    expect(await opens(second)).toBe(200)
+    await post(app, '/insured/reset_request', { email: DEMO.email })
+    const code = new URL(/https?:\/\/\S+/.exec(app.outbox().at(-1)!.body)![0]).searchParams.get('code')!
+    await post(app, '/insured/reset', { password: DEMO.password, code })
+    expect(await opens(second)).toBe(404)
+
+    const third = await handedOut()
+    expect(await opens(third)).toBe(200)
+    const term = readRecord(findPolicy(app.db, DEMO.policyNo)!).policy.expiration
+    clock.now = new Date(`${term.slice(0, 4)}-${term.slice(4, 6)}-${term.slice(6, 8)}T00:00:01Z`)
+    expect(await opens(third)).toBe(404)
+  })
+})
+
+describe('the account awaiting activation', () => {
+  const email = 'pending@example.com'
+  const policyNo = policyOf(email)
+
+  it('is handed to no other address, seeded or with its link expired', async () => {
+    const { app, clock } = await start()
+    const takeover = () =>
+      post(
+        app,
+        '/insured/registration',
+        {
+          email: 'attacker@example.com',
+          password: 'attacker-pass',
+          policy_no: policyNo,
+          date_of_birth: quickFor(policyNo).date_of_birth,
+        },
+        { remoteAddress: '203.0.113.66' },
+      )
+    expect((await takeover()).json().result).toBe(0)
+    clock.advance(8 * 24 * 3600_000)
+    expect((await takeover()).json().result).toBe(0)
+    expect(app.outbox().filter((m) => m.to === 'attacker@example.com')).toEqual([])
+    expect(
+      (
+        await post(app, '/insured/login', { username: 'attacker@example.com', password: 'attacker-pass' })
+      ).json().result,
+    ).toBe(0)
+  })
+})
+
+describe('sign-in waits', () => {
+  it("never hold an owner who mistyped once behind the strangers' wait", async () => {
+    const { app } = await start()
+    const from = (remoteAddress: string, password: string) =>
+      post(app, '/insured/login', { username: DEMO.email, password }, { remoteAddress })
+    for (let i = 0; i < 32; i++) await from(`198.51.100.${i + 1}`, `guess-${i}`)
+    expect((await from('192.0.2.10', 'mistyped')).statusCode).toBe(200)
+    const own = await from('192.0.2.10', DEMO.password)
+    expect(own.statusCode).toBe(200)
+    expect(own.json()).toMatchObject({ result: 1 })
+  })
+})
+
+describe('the hashing queue', () => {
+  /** A queue whose tasks end when the test says so. */
+  function controlledQueue() {
+    const queue = new HashQueue(1, 8)
+    const ends: Array<() => void> = []
+    const started: string[] = []
+    const outcomes = new Map<string, string>()
+    const submit = (name: string, client: string, user = `${name}@example.com`) =>
+      queue
+        .run(
+          () =>
+            new Promise<void>((resolve) => {
+              started.push(name)
+              ends.push(resolve)
+            }),
+          { client, user },
+        )
+        .then(
+          () => outcomes.set(name, 'done'),
+          (error: Error) => outcomes.set(name, error.name),
+        )
+    const finishOne = async () => {
+      ends.shift()?.()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    return { queue, submit, finishOne, started, outcomes }
+  }
+
+  it('gives each client a fair share of the places and the owner a turn within a few hashes', async () => {
+    const { queue, submit, finishOne, started, outcomes } = controlledQueue()
+    // Four attackers, the fourth spread over its /64, each sending more than the queue holds.
+    const attackers = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '2001:db8:1:2::']
+    const sent: Array<Promise<unknown>> = []
+    for (let round = 0; round < 6; round++) {
+      attackers.forEach((prefix, a) => {
+        const client = prefix.endsWith('::') ? `${prefix}${round + 1}` : prefix
+        sent.push(submit(`a${a}-${round}`, client))
+      })
+    }
+    expect(queue.load).toEqual({ running: 1, waiting: 8 })
+    // The owner's sign-in finds the queue full and still gets a place.
+    sent.push(submit('owner', '192.0.2.10', 'demo@example.com'))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(outcomes.get('owner')).toBeUndefined()
+    for (let i = 0; i < 5 && !started.includes('owner'); i++) await finishOne()
+    expect(started).toContain('owner')
+    // Every attacker held at most its share (two of the eight places) and was refused the rest.
+    for (let a = 0; a < attackers.length; a++) {
+      const refused = [...outcomes].filter(
+        ([name, outcome]) => name.startsWith(`a${a}-`) && outcome === 'Busy',
+      )
+      expect(refused.length).toBeGreaterThanOrEqual(3)
+    }
+    while (queue.load.running > 0) await finishOne()
+    await Promise.all(sent)
+    expect(outcomes.get('owner')).toBe('done')
+  })
+})
+
+describe('trusted proxies', () => {
+  it('refuse a hop count unless the server listens on loopback only; a list of proxies goes anywhere', () => {
+    expect(() => settingsFromEnv({ DEMO: '0', TRUST_PROXY: '1' })).toThrow(/TRUST_PROXY.*loopback HOST/)
+    expect(() => settingsFromEnv({ DEMO: '0', HOST: '192.0.2.5', TRUST_PROXY: '2' })).toThrow(/TRUST_PROXY/)
+    expect(settingsFromEnv({ DEMO: '0', HOST: '127.0.0.1', TRUST_PROXY: '1' }).options.trustProxy).toBe(1)
+    expect(settingsFromEnv({ DEMO: '0', TRUST_PROXY: '10.0.0.5' }).options.trustProxy).toEqual(['10.0.0.5'])
+  })
+})
+
+describe('the security log', () => {
+  it('never holds what was typed as a user name or policy number, only a keyed digest of it', async () => {
+    const events: object[] = []
+    const { app } = await start({
+      securityLog: (event) => events.push(event),
+      rateLimits: { login: { perClient: 1 } },
+    })
+    const typed = '4111111111111111'
+    await post(app, '/insured/login', { username: typed, password: 'x' })
+    expect((await post(app, '/insured/login', { username: typed, password: 'x' })).statusCode).toBe(429)
+    await post(app, '/insured/registration', {
+      email: 'a@example.com',
+      password: 'some-pass',
+      policy_no: 'my-secret-pass',
+      date_of_birth: '01/01/1980',
+    })
+    await post(app, '/insured/reset_request', { email: 'typed-secret@example.com' })
+    const text = JSON.stringify(events)
+    for (const secret of [typed, 'MY-SECRET-PASS', 'my-secret-pass', 'typed-secret']) {
+      expect(text).not.toContain(secret)
+    }
+    expect(events).toContainEqual(expect.objectContaining({ event: 'login', name: expect.any(String) }))
+  })
+})
+
+describe('reset requests', () => {
+  it('answer before the address is looked up, so a known one takes no longer', async () => {
+    const { app } = await start()
+    const mailsWhenAnswered: number[] = []
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.url === '/insured/reset_request') mailsWhenAnswered.push(app.outbox().length)
+      return payload
+    })
+    expect((await post(app, '/insured/reset_request', { email: DEMO.email })).json()).toEqual({ result: 1 })
+    expect(mailsWhenAnswered).toEqual([0])
+    expect(app.outbox()).toEqual([expect.objectContaining({ to: DEMO.email })])
+  })
+})
+
+describe('activation', () => {
+  it('answers success to a link opened again for the account it activated', async () => {
+    const { app } = await start()
+    const policyNo = UNREGISTERED_POLICIES[0]!
+    await post(app, '/insured/registration', {
+      email: 'holder@example.com',
+      password: 'holder-pass',
+      policy_no: policyNo,
+      date_of_birth: quickFor(policyNo).date_of_birth,
+    })
+    const code = new URL(/https?:\/\/\S+/.exec(app.outbox()[0]!.body)![0]).searchParams.get('code')!
+    for (let i = 0; i < 2; i++) {
+      const answer = await post(app, '/insured/activation', { policy_no: policyNo, code })
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toEqual({ result: 1 })
+    }
+  })
+})
+
+describe('idle and slow connections', () => {
+  /** Whether the server closes the connection within `ms`, after `act` has written to it. */
+  function closedWithin(port: number, ms: number, act: (socket: ReturnType<typeof connect>) => void) {
+    return new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => act(socket))
+      const timer = setTimeout(() => {
+        socket.destroy()
+        resolve(false)
+      }, ms)
+      socket.on('data', () => {})
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+    })
+  }
+
+  it('closes a kept-alive idle connection and one dripping its headers within the request timeout', async () => {
+    const { app } = await start({ requestTimeoutMs: 400 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as AddressInfo).port
+    expect(app.server.keepAliveTimeout).toBe(400)
+    expect(app.server.headersTimeout).toBe(400)
+    expect(app.server.requestTimeout).toBe(400)
+    const idle = closedWithin(port, 5000, (socket) =>
+      socket.write('GET /insured/active HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n'),
+    )
+    let drip: ReturnType<typeof setInterval> | undefined
+    const dripping = closedWithin(port, 5000, (socket) => {
+      socket.write('GET /insured/active HTTP/1.1\r\nHost: localhost\r\n')
+      drip = setInterval(() => socket.writable && socket.write('X-Drip: 1\r\n'), 100)
+    })
+    const closed = await Promise.all([idle, dripping])
+    clearInterval(drip)
+    expect(closed).toEqual([true, true])
   })
 })

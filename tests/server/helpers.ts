@@ -4,7 +4,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../../server/app.ts'
 import { findPolicy, readRecord } from '../../server/db.ts'
-import { policyCapability } from '../../server/security.ts'
+import { capabilityVersion, policyCapability } from '../../server/security.ts'
 import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../server/seed.ts'
 import type { PrintedDocument } from '../../src/store/policyRecord.ts'
 
@@ -39,8 +39,12 @@ export const DEMO_QUICK = quickFor(DEMO_POLICY_NO)
 /** The key of the test servers' document capabilities. */
 export const TEST_SECRET = 'test-secret-of-the-stand-in'
 
-/** The `agent_code` a test server hands out with a policy. */
-export const capabilityOf = (policyNo: string) => policyCapability(TEST_SECRET, policyNo)
+/** The `agent_code` a test server hands out with a policy, at the start and in its first version. */
+export function capabilityOf(policyNo: string): string {
+  const record = SEEDED.find((r) => r.policy.policy_no === policyNo)
+  if (!record) throw new Error(`no seeded policy ${policyNo}`)
+  return policyCapability(TEST_SECRET, policyNo, capabilityVersion(0, record.policy.expiration, START))
+}
 
 /** A policy's documents as the server stored them (with their random transaction numbers). */
 export function storedDocuments(app: FastifyInstance, policyNo: string): PrintedDocument[] {
@@ -65,20 +69,23 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
-export function post(
+export async function post(
   app: FastifyInstance,
   url: string,
   fields: Record<string, string | number>,
   extra: Partial<InjectOptions> = {},
 ): Promise<LightMyRequestResponse> {
   const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  return app.inject({
+  const answer = await app.inject({
     method: 'POST',
     url,
     payload,
     ...extra,
     headers: { 'content-type': FORM, ...extra.headers },
   })
+  // Some work (the mail of a reset request) is done just after the answer: let it finish.
+  await new Promise((resolve) => setImmediate(resolve))
+  return answer
 }
 
 /** The "name=value" of the session cookie an answer set, or undefined. */

@@ -88,7 +88,13 @@ describe('the security log', () => {
         policy: DEMO.policyNo,
         client: '198.51.100.4',
       },
-      { event: 'sign-in', outcome: 'unknown account', client: '127.0.0.1' },
+      // The typed name only as a keyed digest: it may be a password typed in the wrong field.
+      {
+        event: 'sign-in',
+        outcome: 'unknown account',
+        name: expect.stringMatching(/^[0-9a-f]{16}$/),
+        client: '127.0.0.1',
+      },
     ])
     const text = JSON.stringify(events)
     for (const secret of ['wrong-secret', 'other-secret', DEMO.password]) expect(text).not.toContain(secret)

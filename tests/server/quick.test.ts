@@ -17,7 +17,8 @@ import {
 
 let server: TestServer
 beforeAll(async () => {
-  server = await testServer()
+  // The cases below miss the demo policy's details more often than one client may unslowed.
+  server = await testServer({ backoff: { freeTries: 50 } })
 })
 afterAll(async () => {
   await server.app.close()

@@ -53,8 +53,14 @@ test('sign up, follow the e-mailed activation link, and sign in with the new acc
   await expect(page).toHaveURL(/\/login$/)
   await signIn(page, 'samuel.new@example.com', 'fresh-pass1')
 
-  // The code is spent: opening the same link again fails.
+  // People open an e-mailed link twice: the second time confirms the account is active.
   await page.goto(link)
+  await expect(
+    page.getByText('Your account has been activated. You may now log in to your online account.'),
+  ).toBeVisible()
+
+  // A link whose code is not valid fails.
+  await page.goto(link.replace(/code=[^&]+/, 'code=not-a-code'))
   await expect(
     page.getByText(
       'We experienced a problem while activating your account. Please contact Velmora Holding Group',
