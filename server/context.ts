@@ -8,7 +8,7 @@ import type { Mailer } from './mail.ts'
 import { type Backoffs, clientKey, type HashQueue, type RateLimiter, sameText } from './security.ts'
 import type { Session, Sessions } from './session.ts'
 import { identify, normalPolicyNo, type Identified } from './identity.ts'
-import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { PolicyRecord } from '../contract/record.ts'
 
 export interface Context {
   config: Config
