@@ -9,7 +9,7 @@
 // business, which answers 200 with a refusal where the client expects one. Fields the
 // endpoint does not take are ignored.
 
-import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TSchema, type TUnsafe } from 'typebox'
 import * as paths from './paths.ts'
 
 export const MAX_FIELD = 1000
@@ -36,6 +36,27 @@ const text = () => Type.String({ maxLength: MAX_FIELD })
 
 /** A form body or query of text fields, in the order the client sends them. */
 const form = <Fields extends Record<string, TSchema>>(fields: Fields) => Type.Object(fields)
+
+/**
+ * A body of one of several forms, chosen by its fields as the stand-in's handler chooses:
+ * the first whose `when` field is there, else the last. Unlike a plain union, a body that
+ * names a form's field must hold that form's fields, as the handler expects.
+ */
+function oneOf<Forms extends TObject[]>(forms: {
+  [At in keyof Forms]: { when?: Record<string, unknown>; form: Forms[At] }
+}): TUnsafe<Static<Forms[number]>> {
+  const last = forms[forms.length - 1]!
+  const chosen = forms.slice(0, -1).reduceRight<TSchema>(
+    (otherwise, { when, form }) =>
+      ({
+        if: { type: 'object', required: Object.keys(when ?? {}), properties: when ?? {} },
+        then: form,
+        else: otherwise,
+      }) as TSchema,
+    last.form,
+  )
+  return Type.Unsafe<Static<Forms[number]>>(chosen)
+}
 
 // ---- Answers ----
 
@@ -76,7 +97,7 @@ export const CheckFields = form({
 
 /** The amounts and the billing details, sent after the method's fields. */
 export const PaymentDetails = form({
-  method: text(),
+  method: Type.Union([Type.Literal('Card'), Type.Literal('Check')]),
   payment_edit: text(),
   payment_number: text(),
   min_payment: text(),
@@ -97,6 +118,7 @@ export const QuickPayer = form({ policy_no: text(), agent_code: text(), date_of_
 const card = CardFields.properties
 const check = CheckFields.properties
 const details = PaymentDetails.properties
+const byCard = { method: Type.Literal('Card') }
 export const CardPayment = form({ ...card, ...details })
 export const CheckPayment = form({ ...check, ...details })
 export const QuickCardPayment = form({ ...card, ...details, ...QuickPayer.properties })
@@ -113,121 +135,142 @@ export const PasswordChange = form({ current_password: text(), new_password: tex
 
 const policyParams = Type.Object({ no: Type.String() })
 
+/** The quick access answer: the policy's record, or a refusal `code` with its text. */
+const QuickAnswer = Type.Object(
+  { result, code: Type.Number(), message: Type.String() },
+  { additionalProperties: true },
+)
+
+/** A payment's answer: the receipt (`result` 1 and `pc`), or a refusal. */
+const PaymentAnswer = Type.Union([
+  Type.Object({ result: Type.Literal(1), pc: openRecord }),
+  Type.Object({ result: Type.Literal(0), message: Type.String() }),
+])
+
 // ---- The endpoints ----
 
 export const login = {
   method: 'POST',
   path: PATHS.login,
-  body: form({ username: text(), password: text() }),
-  response: {
-    200: Type.Object({
-      result,
-      policy_no: Type.Optional(Type.String()),
-      message: Type.Optional(Type.String()),
-    }),
-    ...failures,
+  schema: {
+    body: form({ username: text(), password: text() }),
+    response: {
+      200: Type.Union([
+        Type.Object({ result: Type.Literal(1), policy_no: Type.String() }),
+        Type.Object({ result: Type.Literal(0), message: Type.String() }),
+      ]),
+      ...failures,
+    },
   },
 } as const
 
-export const logout = { method: 'POST', path: PATHS.logout, response: { 200: Outcome } } as const
+export const logout = { method: 'POST', path: PATHS.logout, schema: { response: { 200: Outcome } } } as const
 
 export const policy = {
   method: 'GET',
   path: PATHS.policy,
-  params: policyParams,
-  response: { 200: openRecord, ...failures },
+  schema: { params: policyParams, response: { 200: openRecord, ...failures } },
 } as const
 
 export const quickPolicy = {
   method: 'POST',
   path: PATHS.quickPolicy,
-  body: form(quickIdentity),
-  response: {
-    200: Type.Object(
-      { result, code: Type.Optional(Type.Number()), message: Type.Optional(Type.String()) },
-      { additionalProperties: true },
-    ),
-    ...failures,
-  },
+  schema: { body: form(quickIdentity), response: { 200: QuickAnswer, ...failures } },
 } as const
 
 export const idCard = {
   method: 'POST',
   path: PATHS.idCard,
-  body: form(quickIdentity),
-  response: quickPolicy.response,
+  schema: { body: form(quickIdentity), response: { 200: QuickAnswer, ...failures } },
 } as const
 
-export const active = { method: 'GET', path: PATHS.active, response: { 200: Outcome, 401: Outcome } } as const
+export const active = {
+  method: 'GET',
+  path: PATHS.active,
+  schema: { response: { 200: Outcome, 401: Outcome } },
+} as const
 
 export const changeRequest = {
   method: 'POST',
   path: PATHS.changeRequest,
-  /** One of three variants, told apart by their fields: EFT contact, e-mail address, password. */
-  body: Type.Union([EftContactChange, EmailChange, PasswordChange]),
-  response: { 200: Outcome, ...failures },
+  schema: {
+    /** One of three variants, told apart by their fields: EFT contact, e-mail address, password. */
+    body: oneOf<[typeof EftContactChange, typeof EmailChange, typeof PasswordChange]>([
+      { when: { new_eft_email: {} }, form: EftContactChange },
+      { when: { new_email: {} }, form: EmailChange },
+      { form: PasswordChange },
+    ]),
+    response: { 200: Outcome, ...failures },
+  },
 } as const
 
 export const registration = {
   method: 'POST',
   path: PATHS.registration,
-  body: form({ email: text(), password: text(), policy_no: text(), date_of_birth: text() }),
-  response: { 200: Outcome, ...failures },
+  schema: {
+    body: form({ email: text(), password: text(), policy_no: text(), date_of_birth: text() }),
+    response: { 200: Outcome, ...failures },
+  },
 } as const
 
 export const activation = {
   method: 'POST',
   path: PATHS.activation,
-  body: form({ policy_no: text(), code: text() }),
-  response: { 200: Outcome, ...failures },
+  schema: { body: form({ policy_no: text(), code: text() }), response: { 200: Outcome, ...failures } },
 } as const
 
 export const resetRequest = {
   method: 'POST',
   path: PATHS.resetRequest,
-  body: form({ email: text() }),
-  response: { 200: Outcome, ...failures },
+  schema: { body: form({ email: text() }), response: { 200: Outcome, ...failures } },
 } as const
 
 export const reset = {
   method: 'POST',
   path: PATHS.reset,
-  body: form({ password: text(), code: text() }),
-  response: { 200: Outcome, ...failures },
+  schema: { body: form({ password: text(), code: text() }), response: { 200: Outcome, ...failures } },
 } as const
-
-/** A payment's answer: the receipt's members with `result`, or a refusal. */
-const paymentAnswer = Type.Object(
-  { result: Type.Union([result, Type.String()]), message: Type.Optional(Type.String()) },
-  { additionalProperties: true },
-)
 
 export const payment = {
   method: 'POST',
   path: PATHS.payment,
-  params: policyParams,
-  body: Type.Union([CardPayment, CheckPayment]),
-  response: { 200: paymentAnswer, ...failures },
+  schema: {
+    params: policyParams,
+    body: oneOf<[typeof CardPayment, typeof CheckPayment]>([
+      { when: byCard, form: CardPayment },
+      { form: CheckPayment },
+    ]),
+    response: { 200: PaymentAnswer, ...failures },
+  },
 } as const
 
 export const quickPayment = {
   method: 'POST',
   path: PATHS.quickPayment,
-  body: Type.Union([QuickCardPayment, QuickCheckPayment]),
-  response: { 200: paymentAnswer, ...failures },
+  schema: {
+    body: oneOf<[typeof QuickCardPayment, typeof QuickCheckPayment]>([
+      { when: byCard, form: QuickCardPayment },
+      { form: QuickCheckPayment },
+    ]),
+    response: { 200: PaymentAnswer, ...failures },
+  },
 } as const
 
 export const document = {
   method: 'GET',
   path: PATHS.document,
-  params: Type.Object({ no: Type.String(), file: Type.String() }),
-  querystring: Type.Object({
-    agent_code: Type.Optional(Type.String()),
-    date_of_birth: Type.Optional(Type.String()),
-    zip: Type.Optional(Type.String()),
-  }),
-  /** The PDF file itself; refusals as JSON. */
-  response: { 404: Outcome, 429: Outcome },
+  schema: {
+    params: Type.Object({ no: Type.String(), file: Type.String() }),
+    // Read by the handler: every refusal of a document, a repeated key included, is the
+    // same 404, so an answer never tells which part of a guess was wrong.
+    querystring: Type.Object({
+      agent_code: Type.Optional(Type.Unknown()),
+      date_of_birth: Type.Optional(Type.Unknown()),
+      zip: Type.Optional(Type.Unknown()),
+    }),
+    /** The PDF file itself (its bytes are sent as they are); refusals as JSON. */
+    response: { 200: Type.Unsafe<Uint8Array>({}), 404: Outcome, 429: Outcome },
+  },
 } as const
 
 // ---- What the client sends ----

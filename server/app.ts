@@ -285,6 +285,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ result: 0, message })
   })
 
+  // Every endpoint of the policy server declares its schema (contract/endpoints.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/insured/') && !route.schema) {
+      throw new Error(`${String(route.method)} ${route.url} declares no schema`)
+    }
+  })
   authRoutes(app, ctx)
   policyRoutes(app, ctx)
   quickRoutes(app, ctx)

@@ -138,13 +138,14 @@ const postStatus = (path: string, fields: FormFields) =>
 // in the order it writes them. Where the client writes a number or one of a few texts,
 // its type says so.
 
-export const login = (fields: Sent<typeof api.login.body>) => post<LoginAnswer>(loginPath, fields, true)
+export const login = (fields: Sent<typeof api.login.schema.body>) =>
+  post<LoginAnswer>(loginPath, fields, true)
 
 export const logout = () => postStatus(logoutPath, {})
 
 export const policy = (policyNo: string) => get<PolicyRecord>(policyPath(policyNo))
 
-export type QuickFields = Sent<typeof api.quickPolicy.body>
+export type QuickFields = Sent<typeof api.quickPolicy.schema.body>
 
 export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, false)
 
@@ -160,19 +161,19 @@ export type ChangeFields =
 
 export const changeRequest = (fields: ChangeFields) => post<ServerAnswer>(changeRequestPath, fields, true)
 
-export type RegistrationFields = Sent<typeof api.registration.body>
+export type RegistrationFields = Sent<typeof api.registration.schema.body>
 
 export const registration = (fields: RegistrationFields) => post<ServerAnswer>(registrationPath, fields, true)
 
-export type ActivationFields = Sent<typeof api.activation.body>
+export type ActivationFields = Sent<typeof api.activation.schema.body>
 
 export const activation = (fields: ActivationFields) => postStatus(activationPath, fields)
 
-export type ResetRequestFields = Sent<typeof api.resetRequest.body>
+export type ResetRequestFields = Sent<typeof api.resetRequest.schema.body>
 
 export const resetRequest = (fields: ResetRequestFields) => postStatus(resetRequestPath, fields)
 
-export type ResetFields = Sent<typeof api.reset.body>
+export type ResetFields = Sent<typeof api.reset.schema.body>
 
 export const reset = (fields: ResetFields) => postStatus(resetPath, fields)
 
