@@ -4,7 +4,18 @@
 // field the route does not take is ignored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { BILLING, DEMO, DEMO_QUICK, post, signIn, testServer, type TestServer } from './helpers'
+import {
+  BILLING,
+  capabilityOf,
+  DEMO,
+  DEMO_QUICK,
+  get,
+  post,
+  signIn,
+  storedDocuments,
+  testServer,
+  type TestServer,
+} from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -122,4 +133,16 @@ it('a quick payment refuses a repeated identity field as malformed, whatever els
     payload: `${form(fields)}&zip=2`,
   })
   expect(answer.statusCode).toBe(400)
+})
+
+it('a document address answers a repeated key with its one refusal, and ignores a key it does not take', async () => {
+  const doc = storedDocuments(server.app, DEMO.policyNo)[0]!
+  const address = `/insured/policy/${DEMO.policyNo}/document/${doc.trans_no}.pdf`
+  const code = encodeURIComponent(capabilityOf(DEMO.policyNo))
+  const repeated = await get(server.app, `${address}?agent_code=${code}&agent_code=${code}`)
+  expect(repeated.statusCode).toBe(404)
+  expect(repeated.json()).toEqual({ result: 0, message: 'No such document.' })
+  const extra = await get(server.app, `${address}?agent_code=${code}&unasked=1`)
+  expect(extra.statusCode).toBe(200)
+  expect(extra.headers['content-type']).toBe('application/pdf')
 })
