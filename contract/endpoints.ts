@@ -47,12 +47,11 @@ function oneOf<Forms extends TObject[]>(forms: {
 }): TUnsafe<Static<Forms[number]>> {
   const last = forms[forms.length - 1]!
   const chosen = forms.slice(0, -1).reduceRight<TSchema>(
-    (otherwise, { when, form }) =>
-      ({
-        if: { type: 'object', required: Object.keys(when ?? {}), properties: when ?? {} },
-        then: form,
-        else: otherwise,
-      }) as TSchema,
+    (otherwise, { when, form }) => ({
+      if: { type: 'object', required: Object.keys(when ?? {}), properties: when ?? {} },
+      then: form,
+      else: otherwise,
+    }),
     last.form,
   )
   return Type.Unsafe<Static<Forms[number]>>(chosen)

@@ -16,7 +16,8 @@ export interface ServerAnswer {
 
 export interface SystemMessage {
   msg: string
-  color: 'red' | 'yellow' | 'black' | string
+  /** "red", "yellow" or "black", as the server writes it. */
+  color: string
   [member: string]: unknown
 }
 
@@ -225,6 +226,7 @@ export function textOf(value: unknown): string {
 
 /** The value as it is shown: a missing one (undefined, null) as "", anything else as text. */
 export function shownText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value the server sent, as it reads
   return value === undefined || value === null ? '' : String(value)
 }
 

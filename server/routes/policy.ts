@@ -16,7 +16,7 @@ export function policyRoutes(server: FastifyInstance, ctx: Context): void {
       const { policyNo } = sessionOf(request)
       const row = findPolicy(ctx.db, policyNo)
       if (!row) return reply.code(404).send({ result: 0 as const, message: 'No such policy.' })
-      return handedOut(readRecord(row), ctx.capability)
+      return handedOut(readRecord(row), (record) => ctx.capability(record))
     },
   })
 }

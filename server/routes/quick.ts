@@ -18,7 +18,7 @@ export function quickRoutes(server: FastifyInstance, ctx: Context): void {
       const found = guessedPolicy(ctx, request, reply, fields)
       if (!found) return reply
       if (!found.ok) return { result: 0 as const, code: found.code, message: found.message }
-      const { policy, db, agent_contact_info } = handedOut(found.record, ctx.capability)
+      const { policy, db, agent_contact_info } = handedOut(found.record, (record) => ctx.capability(record))
       return {
         result: 1 as const,
         code: 0,

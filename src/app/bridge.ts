@@ -76,7 +76,7 @@ declare global {
 export type KeyboardEventName = 'WillShow' | 'DidShow' | 'DidHide'
 
 function shellCordova(): Cordova | undefined {
-  return window.cordova as Cordova | undefined
+  return window.cordova
 }
 
 /** A plugin (or directory) the current call needs; its absence fails the call. */

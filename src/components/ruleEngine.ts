@@ -48,7 +48,7 @@ export function registerRules(): void {
   defineRule('is', is)
   defineRule('regex', regex)
   defineRule('date_format', async (value: unknown, params: unknown) => {
-    const form = Array.isArray(params) ? params[0] : undefined
+    const form: unknown = Array.isArray(params) ? params[0] : undefined
     return (await checks()).isDateInForm(value, typeof form === 'string' ? form : 'MM/DD/YYYY')
   })
   defineRule('credit_card', async (value: unknown) => (await checks()).isCardNumber(value))

@@ -178,7 +178,7 @@ export function useRuleForm(): RuleForm {
       errorId: `${id}-error`,
       hintId: `${id}-hint`,
     }
-    entries.push({ field: made as RuleField<unknown>, rules })
+    entries.push({ field: made, rules })
     return made
   }
 
