@@ -1,6 +1,6 @@
 // Outgoing e-mail: every message is noted in the outbox table by address and subject
 // (its body carries codes, which are stored elsewhere only as digests); in demo mode
-// the bodies are kept in memory for the loopback outbox page and tests. When an SMTP
+// the bodies are kept in memory for the outbox page (behind its key) and tests. When an SMTP
 // server is set, messages are also sent there.
 
 import nodemailer from 'nodemailer'
@@ -33,7 +33,7 @@ export class Mailer {
     if (this.config.demo) this.bodies.set(Number(row.lastInsertRowid), body)
     // The body carries codes: only the subject is ever reported.
     this.config.notice(
-      `mail queued: "${subject}"${this.config.demo ? ' (read it at /outbox, from this machine only)' : ''}`,
+      `mail queued: "${subject}"${this.config.demo && this.config.outboxKey ? ' (read it at the outbox address printed at start)' : ''}`,
     )
     if (this.transport) {
       this.transport.sendMail({ from: this.config.mailFrom, to, subject, text: body }).catch(() => {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { findPolicy, readRecord } from '../../server/db.ts'
 import { settingsFromEnv } from '../../server/env.ts'
-import { HashQueue } from '../../server/security.ts'
+import { clientKey, HashQueue } from '../../server/security.ts'
 import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
 import {
   BILLING,
@@ -370,6 +370,21 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429])
     // Another real client is not held up by the first one.
     expect((await ask('203.0.113.8')).statusCode).toBe(200)
+  })
+
+  it('count an IPv6 client by its /64, however it writes its address', async () => {
+    expect(
+      ['2001:db8:5:6::1', '2001:0DB8:5:6:ffff::2', '2001:db8:5:6:0:0:0:3', '2001:db8:5:6::10.0.0.1'].map(
+        clientKey,
+      ),
+    ).toEqual(Array(4).fill('2001:db8:5:6::/64'))
+    expect(clientKey('::ffff:192.0.2.1')).toBe('192.0.2.1')
+    const { app } = await start({ rateLimits: { quick: { perClient: 3, perAddress: 1e6 } } })
+    const ask = (remoteAddress: string) => post(app, '/insured/quick_policy', DEMO_QUICK, { remoteAddress })
+    const statuses = []
+    for (let i = 1; i <= 5; i++) statuses.push((await ask(`2001:db8:5:6::${i}`)).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    expect((await ask('2001:db8:5:7::1')).statusCode).toBe(200)
   })
 
   it('let the owner sign in from a second address after sixty failures from the first', async () => {
