@@ -81,7 +81,7 @@ const PARTS: Record<string, (flags: Set<string>) => string> = {
   <p class="browserupgrade">You are using an <strong>outdated</strong> browser. Please <a href="https://browsehappy.com/">upgrade your browser</a> to improve your experience.</p>
 <![endif]-->
 <header class="topbar">
-  <a class="topbar__brand" href="/"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></a>${
+  <a class="topbar__brand" href="/"><picture><source srcset="/images/logo-dark.svg" media="(prefers-color-scheme: dark)"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></picture></a>${
     flags.has('home') ? '\n  <a class="topbar__link" href="/index.html">Home</a>' : ''
   }
 </header>`,

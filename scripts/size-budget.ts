@@ -19,7 +19,9 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const dist = process.argv[2] ?? 'dist'
-const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 60)
+// 62 KB: the dark colour scheme, the replay of presses made before the take-over and the
+// offline sign-in dialog all belong to the first screen.
+const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 62)
 const totalBudgetKb = Number(process.env.SIZE_BUDGET_TOTAL_KB ?? 200)
 
 const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length

@@ -6,6 +6,8 @@
 // A browser without prefetches asks for the scripts here, at once, and starts the client as
 // soon as the page is read; so does a page that is not on the screen, where no frame comes.
 
+import { keepEarlyPresses } from './earlyEvents'
+
 function modulePreload(href: string): void {
   document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href }))
 }
@@ -41,4 +43,5 @@ export function startClient(
   }
 }
 
+keepEarlyPresses('app')
 startClient()

@@ -13,6 +13,7 @@ import {
 import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
 import { installNavigationFailures } from './navigation'
+import { announceScreenChanges } from './screenChange'
 import { isPhoneShellAddress } from './startup'
 import { phoneBuild } from './settings'
 
@@ -160,7 +161,9 @@ export function createAppRouter(
   })
   // A page's router reports failed screen loads; a memory router (the build-time drawing of
   // the login screen, tests of the routes) has no page to report them in.
-  if (!options.history)
+  if (!options.history) {
     installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
+    announceScreenChanges(router)
+  }
   return router
 }

@@ -29,6 +29,9 @@ function isFocusable(el: HTMLElement): boolean {
   return el.matches(FOCUSABLE) || el.isContentEditable
 }
 
+/** Marks a screen's heading that took the focus on the arrival at that screen. */
+export const ARRIVAL_MARK = 'data-arrival'
+
 /** `focus`: the field takes the input focus as soon as it is placed on the screen. */
 export const vFocus: Directive<HTMLElement, unknown> = {
   mounted(el) {
@@ -37,9 +40,12 @@ export const vFocus: Directive<HTMLElement, unknown> = {
     // After the frame is laid out, so placing the screen costs no extra layout. A field of
     // the same form that holds the focus by then keeps it: the user is typing there (in a
     // pre-drawn form that the client took over, say).
+    // After a change of screen the focus is on the new screen's heading, where a screen
+    // reader announces the screen; it stays there.
     requestAnimationFrame(() => {
       const focused = document.activeElement
       if (focused !== target && focused && target?.closest('form')?.contains(focused)) return
+      if (focused?.hasAttribute(ARRIVAL_MARK)) return
       target?.focus()
     })
   },

@@ -235,3 +235,8 @@ export async function siteAnswers(address: string): Promise<boolean> {
     return false
   }
 }
+
+/** The exchange got no answer at all (offline, the server out of reach), as opposed to a refusal. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ExchangeError && error.message === 'no answer'
+}

@@ -59,6 +59,7 @@ export function fakePolicyServer(real: Module): Module {
     encodeComponent: real.encodeComponent,
     encodeForm: real.encodeForm,
     installHttp: real.installHttp,
+    isNoAnswer: real.isNoAnswer,
     serverAddress: real.serverAddress,
     ...exchanges,
   }

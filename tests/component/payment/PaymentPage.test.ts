@@ -247,7 +247,8 @@ describe('a signed-in card payment', () => {
     const button = payNow(s)!.element
     button.click()
     button.click()
-    await vi.waitFor(() => expect(dialogText()).toContain('Please wait...'))
+    // A second after the press.
+    await vi.waitFor(() => expect(dialogText()).toContain('Please wait...'), { timeout: 3000 })
     expect(button.disabled).toBe(true)
     button.click()
     await flushPromises()

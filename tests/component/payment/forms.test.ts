@@ -101,13 +101,27 @@ describe('amount options', () => {
     expect((await check(w)).passed).toBe(true)
   })
 
-  it('focus in the field picks "Other amount" but keeps the amount until typing', async () => {
+  it('focus alone keeps the option; a click picks "Other amount" but keeps the amount until typing', async () => {
     const w = make()
     await flushPromises()
-    await w.find('input[name="other-amount"]').trigger('focus')
-    expect((w.find('#payment-other').element as HTMLInputElement).checked).toBe(true)
+    const field = w.find('input[name="other-amount"]')
+    const otherChosen = () => (w.find('#payment-other').element as HTMLInputElement).checked
+    await field.trigger('focus')
+    expect(otherChosen()).toBe(false)
+    expect((await check(w)).passed).toBe(true)
+    await field.trigger('click')
+    expect(otherChosen()).toBe(true)
     expect(amounts(w)).toEqual([50])
     expect((await check(w)).messages).toEqual(['Please enter a payment amount'])
+  })
+
+  it('typing into the field picks "Other amount" and makes the text the amount', async () => {
+    const w = make()
+    await flushPromises()
+    await w.find('input[name="other-amount"]').setValue('75')
+    await flushPromises()
+    expect((w.find('#payment-other').element as HTMLInputElement).checked).toBe(true)
+    expect(amounts(w).at(-1)).toBe(75)
   })
 
   it('cleans the text on key release and reports what is left', async () => {
@@ -290,10 +304,10 @@ describe('billing information', () => {
     return { w: asForm(w), billing }
   }
 
-  it('offers the drivers by name after an empty entry, and the state lists in code order', () => {
+  it('offers the drivers by name after the entry for none, and the state lists in code order', () => {
     const { w } = make(true, [driver('Ann', 'B', 'Lee'), driver('Bo', '', 'Lee')])
     expect(w.findAll('select[name="driver-select"] option').map((o) => o.text())).toEqual([
-      '',
+      'Choose a driver',
       'Ann Lee',
       'Bo Lee',
     ])

@@ -164,6 +164,21 @@ describe('login screen', () => {
     await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2))
   })
 
+  it('a sign-in that gets no answer shows "No Connection", not the e-mail/password text', async () => {
+    login.mockRejectedValue(new server.ExchangeError('no answer'))
+    const screen = await openScreen('/login')
+    await fill(screen)
+    await screen.pressButton('Login')
+    await vi.waitFor(() => expect(shownDialogs()).toHaveLength(1))
+    expect(shownDialogs()[0]!.querySelector('h2')!.textContent).toBe('No Connection')
+    expect(dialogText()).toContain('We could not reach our servers. Check your connection and try again.')
+    expect(dialogText()).not.toContain(UNAUTHORIZED)
+    await screen.pressDialogButton('OK')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([]))
+    await screen.pressButton('Login')
+    await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(2))
+  })
+
   it('a failed policy fetch after the sign-in ends on the policy error screen, signed out', async () => {
     policy.mockRejectedValue(new server.ExchangeError('no answer'))
     const screen = await openScreen('/login')

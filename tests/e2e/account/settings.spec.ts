@@ -18,7 +18,8 @@ async function openEmailSettings(page: Page) {
   await expect(page.getByRole('link', { name: 'EFT Settings' })).toHaveCount(0)
   await page.getByRole('link', { name: 'Email Settings' }).click()
   await expect(page).toHaveURL(/\/manage-email$/)
-  await expect(page.getByLabel('Current Password')).toBeFocused()
+  // Reached from within the client: the screen's heading has the focus.
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
 }
 
 test('changing the e-mail: "Success", then the policy screen shows the new address without a new fetch', async ({

@@ -5,6 +5,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
+import { expectSchemeDrawn } from '../reliability/helpers'
 
 const THANKS = ['Thank you for doing business with Velmora Holding Group.', 'E-signature Services.']
 
@@ -291,12 +292,18 @@ test.describe('accessibility of the stand-alone pages', () => {
     '/maintenance.html',
   ]
 
-  for (const width of [375, 1280]) {
-    test(`no WCAG AA violations at ${width} px`, async ({ page }) => {
+  for (const [width, colorScheme] of [
+    [375, 'light'],
+    [1280, 'light'],
+    [375, 'dark'],
+  ] as const) {
+    test(`no WCAG AA violations at ${width} px in the ${colorScheme} scheme`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 })
+      await page.emulateMedia({ colorScheme })
       for (const path of paths) {
         await page.goto(path)
         await page.waitForLoadState('networkidle')
+        await expectSchemeDrawn(page, path)
         const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
         const found = results.violations.map(
           (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { signIn } from './helpers'
+import { expectSchemeDrawn, signIn } from './helpers'
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -12,6 +12,9 @@ const WIDTHS = [
   { name: 'phone', width: 375, height: 740 },
   { name: 'desktop', width: 1280, height: 900 },
 ]
+
+// The system's colour setting the page follows.
+const SCHEMES = ['light', 'dark'] as const
 
 const OPEN_SCREENS = [
   '/login',
@@ -51,6 +54,7 @@ async function settle(page: Page) {
 
 async function expectNoViolations(page: Page, what: string) {
   await settle(page)
+  await expectSchemeDrawn(page, what)
   const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
   const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(found, `axe violations on ${what}`).toEqual([])
@@ -61,9 +65,9 @@ async function expectDialogClean(page: Page, what: string) {
   await expectNoViolations(page, what)
 }
 
-for (const size of WIDTHS) {
-  test.describe(`accessibility at ${size.name} width`, () => {
-    test.use({ viewport: { width: size.width, height: size.height } })
+for (const [size, colorScheme] of SCHEMES.flatMap((scheme) => WIDTHS.map((w) => [w, scheme] as const))) {
+  test.describe(`accessibility at ${size.name} width in the ${colorScheme} scheme`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, colorScheme })
     // One test walks many screens.
     test.describe.configure({ timeout: 120_000 })
 
@@ -95,61 +99,63 @@ for (const size of WIDTHS) {
   })
 }
 
-test.describe('accessibility of dialogs', () => {
-  test('sign-in refused', async ({ page }) => {
-    await page.goto('/login')
-    await page.getByPlaceholder('Email Address').fill('demo@example.com')
-    await page.getByPlaceholder('Password').fill('wrong-password')
-    await page.getByRole('button', { name: 'Login', exact: true }).click()
-    await expectDialogClean(page, 'the refused sign-in dialog')
-  })
-
-  test('sign-in progress', async ({ page }) => {
-    await page.route('**/insured/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500))
-      await route.continue()
+for (const colorScheme of SCHEMES)
+  test.describe(`accessibility of dialogs in the ${colorScheme} scheme`, () => {
+    test.use({ colorScheme })
+    test('sign-in refused', async ({ page }) => {
+      await page.goto('/login')
+      await page.getByPlaceholder('Email Address').fill('demo@example.com')
+      await page.getByPlaceholder('Password').fill('wrong-password')
+      await page.getByRole('button', { name: 'Login', exact: true }).click()
+      await expectDialogClean(page, 'the refused sign-in dialog')
     })
-    await page.goto('/login')
-    await page.getByPlaceholder('Email Address').fill('demo@example.com')
-    await page.getByPlaceholder('Password').fill('demo1234')
-    await page.getByRole('button', { name: 'Login', exact: true }).click()
-    await expect(page.getByText('Login...')).toBeVisible()
-    const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
-    expect(results.violations.map((v) => v.id)).toEqual([])
-  })
 
-  test('quick access refused', async ({ page }) => {
-    await page.route('**/insured/quick_policy', (route) =>
-      route.fulfill({ json: { result: 0, code: -1, message: '' } }),
-    )
-    await page.goto('/quick-info-page/payment')
-    await page.getByPlaceholder('Complete Policy Number').fill('P021234567890')
-    await page.getByPlaceholder('Zip Code').fill('33101')
-    await page.getByRole('button', { name: 'Continue' }).click()
-    await expectDialogClean(page, 'the quick access refusal dialog')
-  })
+    test('sign-in progress', async ({ page }) => {
+      await page.route('**/insured/login', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 2500))
+        await route.continue()
+      })
+      await page.goto('/login')
+      await page.getByPlaceholder('Email Address').fill('demo@example.com')
+      await page.getByPlaceholder('Password').fill('demo1234')
+      await page.getByRole('button', { name: 'Login', exact: true }).click()
+      await expect(page.getByText('Login...')).toBeVisible()
+      const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+      expect(results.violations.map((v) => v.id)).toEqual([])
+    })
 
-  test('password reset done', async ({ page }) => {
-    await page.route('**/insured/reset', (route) => route.fulfill({ json: {} }))
-    await page.goto('/reset?code=abc')
-    await page.getByLabel('Password', { exact: true }).fill('new-secret')
-    await page.getByLabel('Re-type Password').fill('new-secret')
-    await page.getByRole('button', { name: 'Reset Password' }).click()
-    await expectDialogClean(page, 'the reset done dialog')
-  })
+    test('quick access refused', async ({ page }) => {
+      await page.route('**/insured/quick_policy', (route) =>
+        route.fulfill({ json: { result: 0, code: -1, message: '' } }),
+      )
+      await page.goto('/quick-info-page/payment')
+      await page.getByPlaceholder('Complete Policy Number').fill('P021234567890')
+      await page.getByPlaceholder('Zip Code').fill('33101')
+      await page.getByRole('button', { name: 'Continue' }).click()
+      await expectDialogClean(page, 'the quick access refusal dialog')
+    })
 
-  test('e-mail change failed', async ({ page }) => {
-    await page.route('**/insured/change_request', (route) => route.fulfill({ status: 500, body: '' }))
-    await page.goto('/login')
-    await signIn(page)
-    await page.goto('/manage-email')
-    await settle(page)
-    const email = page.getByRole('textbox').first()
-    await email.fill('new.address@example.com')
-    await page
-      .getByRole('button', { name: /save|update|submit/i })
-      .first()
-      .click()
-    await expectDialogClean(page, 'the change failure dialog')
+    test('password reset done', async ({ page }) => {
+      await page.route('**/insured/reset', (route) => route.fulfill({ json: {} }))
+      await page.goto('/reset?code=abc')
+      await page.getByLabel('Password', { exact: true }).fill('new-secret')
+      await page.getByLabel('Re-type Password').fill('new-secret')
+      await page.getByRole('button', { name: 'Reset Password' }).click()
+      await expectDialogClean(page, 'the reset done dialog')
+    })
+
+    test('e-mail change failed', async ({ page }) => {
+      await page.route('**/insured/change_request', (route) => route.fulfill({ status: 500, body: '' }))
+      await page.goto('/login')
+      await signIn(page)
+      await page.goto('/manage-email')
+      await settle(page)
+      const email = page.getByRole('textbox').first()
+      await email.fill('new.address@example.com')
+      await page
+        .getByRole('button', { name: /save|update|submit/i })
+        .first()
+        .click()
+      await expectDialogClean(page, 'the change failure dialog')
+    })
   })
-})

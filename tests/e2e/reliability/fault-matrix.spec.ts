@@ -48,6 +48,8 @@ interface Exchange {
   act: (page: Page) => Promise<void>
   /** What a failed exchange must show. */
   failed: (page: Page) => Promise<void>
+  /** What an exchange that gets no answer at all must show, where that differs from `failed`. */
+  unreachable?: (page: Page) => Promise<void>
   /** What the slow but successful exchange ends with. */
   slow: (page: Page) => Promise<void>
   /**
@@ -126,6 +128,10 @@ const EXCHANGES: Exchange[] = [
     act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
     failed: async (page) => {
       await seeDialog('Unauthorized', 'There was an error with your')(page)
+      await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email)
+    },
+    unreachable: async (page) => {
+      await seeDialog('No Connection', 'We could not reach our servers.')(page)
       await expect(page.getByPlaceholder('Email Address')).toHaveValue(DEMO.email)
     },
     slow: atPath('/policy'),
@@ -448,7 +454,9 @@ for (const exchange of EXCHANGES) {
             ? exchange.slow
             : fault === 'not JSON' && exchange.statusOnly
               ? exchange.statusOnly
-              : exchange.failed
+              : fault === 'no answer' && exchange.unreachable
+                ? exchange.unreachable
+                : exchange.failed
         await outcome(page)
         expect(emptyFields, 'requests with empty identity fields').toEqual([])
         await page.unrouteAll({ behavior: 'ignoreErrors' })
@@ -471,7 +479,7 @@ for (const exchange of EXCHANGES) {
         })
         await offlineOnceAnswered(page, context, exchange.offlineAfter)
         await exchange.act(page)
-        await exchange.failed(page)
+        await (exchange.unreachable ?? exchange.failed)(page)
         if (exchange.name !== 'document') {
           await expect
             .poll(() => failed, { message: 'the exchange met the offline network' })

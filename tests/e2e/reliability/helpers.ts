@@ -21,3 +21,14 @@ export async function pressLogout(page: Page) {
       .click()
   await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).first().click()
 }
+
+/** The page is drawn in the scheme the system asks for: a dark ground for dark, a light one for light. */
+export async function expectSchemeDrawn(page: Page, what: string) {
+  const { dark, ground } = await page.evaluate(() => {
+    const [r = 0, g = 0, b = 0] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number)
+    return { dark: matchMedia('(prefers-color-scheme: dark)').matches, ground: (r + g + b) / 3 }
+  })
+  expect(dark ? ground < 64 : ground > 192, `${what} drawn in the ${dark ? 'dark' : 'light'} scheme`).toBe(
+    true,
+  )
+}

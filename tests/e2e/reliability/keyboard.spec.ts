@@ -117,7 +117,7 @@ test.describe('keyboard only', () => {
       await page.keyboard.press('Control+A')
       await page.keyboard.type(text)
     }
-    // Reaching the amount field by Tab chooses "Other amount"; pay the whole balance there.
+    // Typing into the amount field chooses "Other amount"; pay the whole balance there.
     await tabTo(page, named('Other amount in dollars'), 'the other amount')
     const statement =
       (await page.getByRole('radio', { name: /Statement Balance/ }).getAttribute('aria-label')) ?? ''
@@ -158,8 +158,9 @@ test.describe('keyboard only', () => {
     await tabTo(page, named('Email Settings'), 'Email Settings')
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/\/manage-email$/)
-    // "Current Password" has the focus on arrival.
-    await expect(page.getByLabel('Current Password')).toBeFocused()
+    // The screen's heading has the focus on arrival; "Current Password" is the next stop.
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
+    await tabTo(page, named('Current Password'), 'Current Password')
     await page.keyboard.type(DEMO.password)
     await tabTo(page, (f) => f.label === 'New Email' || f.placeholder === 'Email Address', 'New Email')
     await page.keyboard.press('Control+A')

@@ -51,6 +51,21 @@ test.describe('login screen', () => {
     expect(attempts).toBe(2)
   })
 
+  test('a sign-in that gets no answer says "No Connection", not that the password is wrong', async ({
+    page,
+  }) => {
+    await fillSignIn(page)
+    await page.route('**/insured/login', (route) => route.abort('internetdisconnected'))
+    await page.getByRole('button', { name: 'Login' }).click()
+    const dialog = dialogWith(page, 'We could not reach our servers. Check your connection and try again.')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('heading', { name: 'No Connection' })).toBeVisible()
+    await expect(page.getByText(UNAUTHORIZED)).toHaveCount(0)
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page.getByLabel('Password')).toHaveValue('demo1234')
+  })
+
   test('a signed-in user who opens /login lands on /policy, and a reload keeps the sign-in', async ({
     page,
   }) => {

@@ -155,3 +155,23 @@ test.describe('quick access', () => {
     await expect(page).toHaveURL(/\/policy$/)
   })
 })
+
+for (const width of [320, 375]) {
+  test(`at ${width} px the date lists show their whole labels`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 })
+    await page.goto('/quick-info-page/payment')
+    const cut = await page.locator('.ui-date-dropdown select').evaluateAll((lists) =>
+      (lists as HTMLSelectElement[]).flatMap((list) => {
+        // The widest label, drawn in the list's own font, against the room the list gives
+        // it beside its padding and the drop-down arrow.
+        const style = getComputedStyle(list)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = style.font
+        const widest = Math.max(...[...list.options].map((option) => context.measureText(option.text).width))
+        const room = list.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 20
+        return widest > room ? [`${list.id}: ${Math.ceil(widest)} > ${Math.floor(room)}`] : []
+      }),
+    )
+    expect(cut).toEqual([])
+  })
+}

@@ -7,11 +7,17 @@ import { deferred } from '../../fixtures/deferred'
 import { test, expect } from '../fixtures'
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
 
-/** Holds every script of the client until `release` is called. */
-async function holdScripts(page: Page) {
+/**
+ * Holds every script of the client until `release` is called; with `startScript`, the
+ * pre-drawn page's own small script runs meanwhile (the client alone is slow to come).
+ */
+async function holdScripts(page: Page, { startScript = false } = {}) {
   const released = deferred()
   await page.route(
-    (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
+    (url) =>
+      url.pathname.startsWith('/assets/') &&
+      url.pathname.endsWith('.js') &&
+      !(startScript && url.pathname.startsWith('/assets/predrawnStart-')),
     async (route) => {
       await released.promise
       await route.continue().catch(() => undefined)
@@ -123,16 +129,18 @@ test.describe('the pre-drawn login screen', () => {
     await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
   })
 
-  test('Enter and "Login" in the pre-drawn form send nothing', async ({ page }) => {
-    const release = await holdScripts(page)
+  test('"Login" and Enter in the pre-drawn form send nothing, then sign in once after the take-over', async ({
+    page,
+  }) => {
+    const release = await holdScripts(page, { startScript: true })
     const sent: Request[] = []
     await page.goto('/login', { waitUntil: 'commit' })
     page.on('request', (request) => {
-      if (!request.url().includes('/assets/')) sent.push(request)
+      if (request.url().includes('/insured/') || request.isNavigationRequest()) sent.push(request)
     })
     await expect(emailField(page)).toBeVisible()
     await emailField(page).pressSequentially(DEMO_EMAIL)
-    await passwordField(page).pressSequentially(DEMO_PASSWORD)
+    await passwordField(page).pressSequentially('demo12')
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: 'Login', exact: true }).click()
     await emailField(page).press('Enter')
@@ -140,12 +148,28 @@ test.describe('the pre-drawn login screen', () => {
     await page.waitForTimeout(300)
     expect(sent.map((request) => request.url())).toEqual([])
     await expect(page).toHaveURL(/\/login$/)
+    // Typed after the presses, before the take-over: the sign-in sends it.
+    await passwordField(page).press('End')
+    await page.keyboard.type('34')
 
     release()
-    await expect(takenOver(page)).toHaveCount(1)
-    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Login', exact: true }).click()
     await expect(page).toHaveURL(/\/policy$/)
+    const signIns = sent.filter((request) => request.url().endsWith('/insured/login'))
+    expect(signIns).toHaveLength(1)
+    expect(new URLSearchParams(signIns[0]!.postData() ?? '').get('password')).toBe(DEMO_PASSWORD)
+  })
+
+  test('a press on a pre-drawn link is followed once the client has taken over', async ({ page }) => {
+    const release = await holdScripts(page, { startScript: true })
+    await page.goto('/login', { waitUntil: 'commit' })
+    await expect(emailField(page)).toBeVisible()
+    await page.getByRole('link', { name: 'Forgot your password?' }).click()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(takenOver(page)).toHaveCount(0)
+    release()
+    await expect(page).toHaveURL(/\/reset-request$/)
+    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible()
   })
 
   for (const width of [1280, 390]) {

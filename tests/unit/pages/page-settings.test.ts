@@ -70,7 +70,7 @@ describe('the parts the stand-alone pages share', () => {
     expect(page).toContain('    <link rel="stylesheet" href="/pages.css">\n')
     expect(page).toContain('    <title>My Velmora Policy</title>')
     expect(page).toContain(
-      '    <header class="topbar">\n      <a class="topbar__brand" href="/"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></a>\n    </header>',
+      '    <header class="topbar">\n      <a class="topbar__brand" href="/"><picture><source srcset="/images/logo-dark.svg" media="(prefers-color-scheme: dark)"><img src="/images/logo.svg" alt="Velmora Holding Group Logo" width="176" height="32"></picture></a>\n    </header>',
     )
     expect(page).toContain(
       '| <a href="/contact">Contact us</a> | <a href="/privacy">Privacy Statement</a></p>\n      <div class="seal">',

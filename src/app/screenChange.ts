@@ -1,0 +1,67 @@
+// Tells everyone of a change of screen: each screen gives the page its own title, and
+// after a navigation inside the client (not the first screen of a page) the focus moves
+// to the new screen's main heading, so that a screen reader reads where the user now is
+// and the next Tab starts from the top of the screen.
+
+import { nextTick } from 'vue'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+// `v-focus` leaves a heading so marked alone.
+import { ARRIVAL_MARK } from '@/components/behaviours'
+
+export const SITE_TITLE = 'Velmora Insured'
+
+/** The screen's own part of the page title, by route name. */
+const SCREEN_TITLES: Record<string, string | ((to: RouteLocationNormalized) => string)> = {
+  'login-page2': 'Sign In',
+  'quick-info-page': (to) => (to.params.continueTo === 'cards' ? 'Quick ID Cards' : 'Quick Payment'),
+  'inactivity-page': 'Session Expired',
+  'manage-page': 'Account Settings',
+  'manage-phone-page': 'EFT Notification Settings',
+  'manage-email-page': 'E-mail Settings',
+  'manage-password-page': 'Password Settings',
+  'signup-page': 'Sign Up',
+  'signup2-page': 'Confirm Your Sign Up',
+  'activation-page': 'Account Activation',
+  'reset-request-page': 'Reset Password',
+  'reset-page': 'Password Reset',
+  'password-reset-page': 'Reset Link Sent',
+  'policy-error-page': 'Policy Error',
+  'policy-page': 'Your Policy',
+  'payment-page': 'Make a Payment',
+  'document-page': 'Document',
+  'contact-page': 'Contact Us',
+  'privacy-page': 'Privacy Statement',
+  'alert-notifications': 'Text Alert Terms',
+}
+
+/** The page title of a route; the not-found screen is titled as the site's own not-found page. */
+export function screenTitle(to: RouteLocationNormalized): string {
+  if (to.name === 'not-found-page') return 'Page Not Found'
+  const entry = typeof to.name === 'string' ? SCREEN_TITLES[to.name] : undefined
+  const title = typeof entry === 'function' ? entry(to) : entry
+  return title ? `${title} · ${SITE_TITLE}` : SITE_TITLE
+}
+
+function focusMainHeading(): void {
+  const heading = document.querySelector<HTMLElement>('#content main h1, #content h1')
+  if (!heading) return
+  heading.setAttribute('tabindex', '-1')
+  heading.setAttribute(ARRIVAL_MARK, '')
+  // The screen scrolls itself to the top; the focus must not scroll on its own.
+  heading.focus({ preventScroll: true })
+  heading.addEventListener('blur', () => heading.removeAttribute(ARRIVAL_MARK), { once: true })
+}
+
+export function announceScreenChanges(router: Router): void {
+  let first = true
+  router.afterEach((to, from, failure) => {
+    if (failure) return
+    document.title = screenTitle(to)
+    // The first screen of a page keeps the focus the page gives it; a move within the same
+    // screen (a link to a place on it, such as the skip link) is no change of screen.
+    const arrival = !first && to.path !== from.path
+    first = false
+    if (!arrival) return
+    void nextTick(focusMainHeading)
+  })
+}
