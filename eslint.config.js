@@ -26,6 +26,22 @@ export default [
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Type-aware rules over the client, the stand-in and what they share: each file is read
+  // with the settings of its own world (tsconfig.json or tsconfig.node.json).
+  ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({
+    ...config,
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+  })),
+  {
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -46,12 +62,66 @@ export default [
   // The client runs in the page (and the phone shell's web view): browser globals only.
   { files: ['src/**', 'pages/**', 'env.d.ts'], languageOptions: { globals: globals.browser } },
   // Node: the stand-in, the scripts and the tools' settings.
-  { files: ['server/**', 'scripts/**', '*.config.{ts,js}'], languageOptions: { globals: globals.node } },
-  // The tests drive a page from Node, so they know both.
+  {
+    files: ['server/**', 'build/**', 'scripts/**', '*.config.{ts,js}'],
+    languageOptions: { globals: globals.node },
+  },
+  // The tests and the benchmark drive a page from Node, so they know both.
   {
     files: ['tests/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['server/**', 'scripts/**', 'tests/**'], rules: { 'no-console': 'off' } },
+  // The boundaries: the client and the stand-in meet only in contract/. The stand-in never
+  // imports the client, the client and the build never import the stand-in, and the client
+  // takes only types from the schemas, so no validator code reaches its bundle.
+  {
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/**', '@/*'], message: 'The stand-in imports contract/, never src/.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**', 'build/**', 'vite.config.ts', 'vitest.config.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**', '**/server'],
+              message: 'The client and the build never import server/.',
+            },
+            {
+              group: ['**/contract/endpoints*'],
+              allowTypeImports: true,
+              message: 'The client takes only types from the schemas (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['contract/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '@/*', '**/server/**', '**/server'],
+              message: 'contract/ stands on its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 ]

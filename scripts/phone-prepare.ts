@@ -20,7 +20,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { loadEnv } from 'vite'
-import { phonePolicyServerBase } from '../vite.config.ts'
+import { phonePolicyServerBase } from '../build/phoneBase.ts'
 import { makePhoneIcons } from './phone-icons.ts'
 
 const root = resolve(import.meta.dirname, '..')

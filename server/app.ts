@@ -199,21 +199,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     arrived.set(raw, performance.now())
   })
   // A request injected without the HTTP server (the tests) starts with the framework.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (!arrived.has(request.raw)) arrived.set(request.raw, performance.now())
+    done()
   })
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const since = arrived.get(request.raw)
     if (since !== undefined)
       reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
-    return payload
+    done(null, payload)
   })
 
   app.decorate('db', db)
   app.decorate('outbox', () => mail.list())
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     mail.close()
     db.close()
+    done()
   })
 
   await app.register(fastifyHelmet, {
@@ -282,6 +284,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ result: 0, message })
   })
 
+  // Every endpoint of the policy server declares its schema (contract/endpoints.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/insured/') && !route.schema) {
+      throw new Error(`${String(route.method)} ${route.url} declares no schema`)
+    }
+  })
   authRoutes(app, ctx)
   policyRoutes(app, ctx)
   quickRoutes(app, ctx)

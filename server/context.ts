@@ -8,7 +8,7 @@ import type { Mailer } from './mail.ts'
 import { type Backoffs, clientKey, type HashQueue, type RateLimiter, sameText } from './security.ts'
 import type { Session, Sessions } from './session.ts'
 import { identify, normalPolicyNo, type Identified } from './identity.ts'
-import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { PolicyRecord } from '../contract/record.ts'
 
 export interface Context {
   config: Config
@@ -38,7 +38,10 @@ export interface Context {
   ): void
 }
 
-export const TOO_MANY = { result: 0, message: 'Too many attempts. Please wait a minute and try again.' }
+export const TOO_MANY = {
+  result: 0 as const,
+  message: 'Too many attempts. Please wait a minute and try again.',
+}
 
 /** Answers 429 and returns false when the client or address is over the area's limit. */
 export function withinLimit(
@@ -91,7 +94,33 @@ export function requireSession(
   reply: FastifyReply,
 ): Session | undefined {
   const session = ctx.sessions.read(request)
-  if (!session) void reply.code(401).send({ result: 0, message: 'Not signed in.' })
+  if (!session) void reply.code(401).send({ result: 0 as const, message: 'Not signed in.' })
+  return session
+}
+
+const sessions = new WeakMap<FastifyRequest, Session>()
+
+/**
+ * The `preHandler` of the signed-in routes: the request has a live session (else 401),
+ * and where its path names a policy (`:no`), that policy is the session's own (else 403,
+ * with `notYours` as its text). The handler reads the session with `sessionOf`.
+ */
+export function ownSession(ctx: Context, notYours = 'This policy is not yours.') {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = requireSession(ctx, request, reply)
+    if (!session) return reply
+    const { no } = request.params as { no?: unknown }
+    if (no !== undefined && no !== session.policyNo) {
+      return reply.code(403).send({ result: 0 as const, message: notYours })
+    }
+    sessions.set(request, session)
+  }
+}
+
+/** The session that `ownSession` let through. */
+export function sessionOf(request: FastifyRequest): Session {
+  const session = sessions.get(request)
+  if (!session) throw new Error('route without ownSession')
   return session
 }
 

@@ -4,7 +4,7 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { PolicyRecord } from '../contract/record.ts'
 
 export type Db = Database.Database
 

@@ -2,9 +2,10 @@
 // and every other document as a summary page of the policy.
 
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import type { PolicyRecord, PrintedDocument } from '../src/store/policyRecord.ts'
+import type { PolicyRecord, PrintedDocument } from '../contract/record.ts'
 
 // The standard fonts only know Latin-1; anything else is drawn as "?".
+// eslint-disable-next-line @typescript-eslint/no-base-to-string -- a record's value, whatever it holds
 const printable = (text: unknown) => String(text ?? '').replace(/[^\x20-\x7E\xA0-\xFF]/g, '?')
 
 /** "20240101T00:00:00" as "1/1/2024". */

@@ -3,7 +3,7 @@
 // match, -2 cancelled, -3 expired). Which detail failed is never told apart.
 
 import { findPolicy, readRecord, type Db, type PolicyRow } from './db.ts'
-import { isSet, type PolicyRecord } from '../src/store/policyRecord.ts'
+import { isSet, type PolicyRecord } from '../contract/record.ts'
 
 export type Identified =
   { ok: true; row: PolicyRow; record: PolicyRecord } | { ok: false; code: number; message: string }

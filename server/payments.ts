@@ -3,45 +3,16 @@
 // card or bank account number are ever kept.
 
 import { randomInt } from 'node:crypto'
-import type { PolicyRecord } from '../src/store/policyRecord.ts'
+import type { Static } from 'typebox'
+import type { CardFields, CheckFields, PaymentDetails } from '../contract/endpoints.ts'
+import type { PolicyRecord } from '../contract/record.ts'
 import type { Db } from './db.ts'
 import { writeRecord } from './db.ts'
 import { serverDate } from './seed.ts'
 
-export const CARD_FIELDS = [
-  'account_number',
-  'code',
-  'exp_month',
-  'exp_year',
-  'cc_fee',
-  'billing_name',
-] as const
-export const CHECK_FIELDS = [
-  'bank_name',
-  'bank_state',
-  'routing_number',
-  'account_number',
-  'check_number',
-  'billing_name',
-] as const
-export const COMMON_FIELDS = [
-  'method',
-  'payment_edit',
-  'payment_number',
-  'min_payment',
-  'max_payment',
-  'id_number',
-  'id_state',
-  'billing_street',
-  'billing_city',
-  'billing_state',
-  'billing_zip',
-  'billing_phone',
-  'alt_email',
-] as const
-export const QUICK_PAYMENT_FIELDS = ['policy_no', 'agent_code', 'date_of_birth', 'zip'] as const
-
-export type PaymentFields = Record<string, string>
+/** A payment's fields as its schema lets them through: the method's own, and the details. */
+export type PaymentFields = Static<typeof PaymentDetails> &
+  Partial<Static<typeof CardFields> & Static<typeof CheckFields>>
 
 const cents = (dollars: number) => Math.round(dollars * 100)
 const dollars = (amount: number) => amount / 100
@@ -110,7 +81,13 @@ export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date):
   if (amount > balance) return 'amount above balance'
   // Less than the minimum only when it pays off the whole balance.
   if (amount < Math.min(cents(minimumDue(record)), balance)) return 'amount below minimum'
-  for (const name of ['billing_name', 'billing_street', 'billing_city', 'billing_zip', 'billing_phone']) {
+  for (const name of [
+    'billing_name',
+    'billing_street',
+    'billing_city',
+    'billing_zip',
+    'billing_phone',
+  ] as const) {
     if (!fields[name]?.trim()) return name
   }
   if (fields.method === 'Card') {
@@ -126,7 +103,7 @@ export function refusal(record: PolicyRecord, fields: PaymentFields, now: Date):
     if (!Number.isFinite(Number(fields.cc_fee))) return 'fee'
   } else if (fields.method === 'Check') {
     if (!fields.bank_name?.trim()) return 'bank name'
-    if (!/^\d{9}$/.test(fields.routing_number ?? '') || !abaCheck(fields.routing_number!))
+    if (!/^\d{9}$/.test(fields.routing_number ?? '') || !abaCheck(fields.routing_number ?? ''))
       return 'routing number'
     if (!/\d/.test(fields.account_number ?? '') || (fields.account_number ?? '').length > 34)
       return 'account number'

@@ -4,7 +4,7 @@
 // import these records and accounts.
 
 import { randomInt } from 'node:crypto'
-import type { Car, Driver, Installment, PolicyRecord, PrintedDocument } from '../src/store/policyRecord.ts'
+import type { Car, Driver, Installment, PolicyRecord, PrintedDocument } from '../contract/record.ts'
 
 const DAY = 86_400_000
 

@@ -8,36 +8,10 @@ import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
+import { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from '../contract/routes.ts'
 
-/** The client's route paths, in the router's own notation; kept in step with src/app/router.ts. */
-export const CLIENT_ROUTES = [
-  '/',
-  '/index.html',
-  '/login',
-  '/quick-info-page/:continueTo',
-  '/inactivity',
-  '/manage',
-  '/manage-phone',
-  '/manage-email',
-  '/manage-password',
-  '/signup',
-  '/signup2',
-  '/activation',
-  '/reset-request',
-  '/reset',
-  '/password-reset/:email',
-  '/policy-error',
-  '/policy',
-  '/payment',
-  '/document',
-  '/contact',
-  '/privacy',
-  '/alertnotifications',
-] as const
-
-/** The start page with the login screen pre-drawn (written by the build), and its addresses. */
-export const PREDRAWN_PAGE = 'login.html'
-export const PREDRAWN_PATHS: ReadonlySet<string> = new Set(['/', '/login'])
+// Kept here too, where the stand-in's and the build's code has always found them.
+export { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from '../contract/routes.ts'
 
 const FALLBACK_404 =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Page Not Found</title>' +

@@ -5,24 +5,21 @@
 // tells which part of a guess was right.
 
 import type { FastifyInstance } from 'fastify'
+import * as api from '../../contract/endpoints.ts'
 import { type Context, tooMany, withinLimit } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
 import { documentPdf } from '../documents.ts'
 import { identify, normalPolicyNo } from '../identity.ts'
 import { sameText } from '../security.ts'
+import { typed } from './typed.ts'
 
-interface DocumentQuery {
-  agent_code?: unknown
-  date_of_birth?: unknown
-  zip?: unknown
-}
+const NOT_FOUND = { result: 0 as const, message: 'No such document.' }
 
-const NOT_FOUND = { result: 0, message: 'No such document.' }
-
-export function documentRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { no: string; file: string }; Querystring: DocumentQuery }>(
-    '/insured/policy/:no/document/:file',
-    async (request, reply) => {
+export function documentRoutes(server: FastifyInstance, ctx: Context): void {
+  typed(server).route({
+    ...api.document,
+    url: api.document.path,
+    handler: async (request, reply) => {
       const policyNo = normalPolicyNo(request.params.no)
       if (!withinLimit(ctx, 'document', request, reply)) return reply
       // Only refusals count against the policy's allowance: its holder, with the session
@@ -63,5 +60,5 @@ export function documentRoutes(app: FastifyInstance, ctx: Context): void {
           .send(Buffer.from(bytes))
       )
     },
-  )
+  })
 }

@@ -1,19 +1,22 @@
 // The full policy record, for the signed-in holder of that policy only.
 
 import type { FastifyInstance } from 'fastify'
-import { type Context, requireSession } from '../context.ts'
+import * as api from '../../contract/endpoints.ts'
+import { type Context, ownSession, sessionOf } from '../context.ts'
 import { findPolicy, readRecord } from '../db.ts'
 import { handedOut } from '../identity.ts'
+import { typed } from './typed.ts'
 
-export function policyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { no: string } }>('/insured/policy/:no', async (request, reply) => {
-    const session = requireSession(ctx, request, reply)
-    if (!session) return reply
-    if (request.params.no !== session.policyNo) {
-      return reply.code(403).send({ result: 0, message: 'This policy is not yours to view.' })
-    }
-    const row = findPolicy(ctx.db, session.policyNo)
-    if (!row) return reply.code(404).send({ result: 0, message: 'No such policy.' })
-    return handedOut(readRecord(row), ctx.capability)
+export function policyRoutes(server: FastifyInstance, ctx: Context): void {
+  typed(server).route({
+    ...api.policy,
+    url: api.policy.path,
+    preHandler: ownSession(ctx, 'This policy is not yours to view.'),
+    handler: async (request, reply) => {
+      const { policyNo } = sessionOf(request)
+      const row = findPolicy(ctx.db, policyNo)
+      if (!row) return reply.code(404).send({ result: 0 as const, message: 'No such policy.' })
+      return handedOut(readRecord(row), (record) => ctx.capability(record))
+    },
   })
 }

@@ -112,7 +112,7 @@ declare global {
 export type KeyboardEventName = 'WillShow' | 'DidShow' | 'DidHide'
 
 function shellCordova(): Cordova | undefined {
-  return window.cordova as Cordova | undefined
+  return window.cordova
 }
 
 /** A plugin (or directory) the current call needs; its absence fails the call. */
@@ -237,7 +237,9 @@ export function httpRequest(url: string, request: NativeHttpRequest): Promise<Na
   const http = plugin(shellCordova()?.plugin?.http)
   return new Promise<NativeHttpResponse>((resolve, reject) => {
     const settle = (response: NativeHttpResponse) =>
-      response.status > 0 ? resolve(response) : reject(response)
+      response.status > 0
+        ? resolve(response)
+        : reject(new Error(`no answer (${response.status})`, { cause: response }))
     http.sendRequest(url, { ...request, serializer: 'utf8', followRedirect: true }, settle, settle)
   })
 }

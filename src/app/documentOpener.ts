@@ -24,7 +24,7 @@ function openerMessage(error: unknown): string {
   if (typeof error === 'string') return error
   if (error instanceof Error) return error.message
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown }
+    const { message } = error
     if (typeof message === 'string') return message
   }
   return ''

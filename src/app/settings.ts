@@ -4,10 +4,7 @@
 
 // The build step for the stand-alone pages (scripts/page-settings.ts) reads the demo
 // values from here too, in Node, where there is no `import.meta.env`.
-const env: Record<string, string | undefined> = (import.meta.env ?? {}) as unknown as Record<
-  string,
-  string | undefined
->
+const env: Record<string, string | undefined> = import.meta.env ?? {}
 
 function read(name: string, fallback: string): string {
   const value = env[name]

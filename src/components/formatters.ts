@@ -134,6 +134,7 @@ export function ISODate(value: unknown): string {
   if (value instanceof Date) {
     read = Number.isNaN(value.getTime()) ? 'invalid' : value
   } else {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value shown as it reads
     const text = String(value)
     read = readServerDate(text)
     if (read === undefined) return text

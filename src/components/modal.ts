@@ -12,6 +12,14 @@ export const MODAL_FADE_FALLBACK_MS = MODAL_FADE_MS + 60
 /** Class on <body> while any dialog is shown: the page behind does not scroll. */
 export const MODAL_OPEN_MARK = 'modal-open'
 
+/**
+ * Whether the user asked for less motion. The fade is then off (see the dialog's styles),
+ * so no transitionend comes and nothing is worth waiting for.
+ */
+export function motionReduced(): boolean {
+  return matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
 // Dialogs currently shown, oldest first; the last one is on top and keeps the focus.
 const shown: HTMLElement[] = []
 const madeInert = new Set<Element>()

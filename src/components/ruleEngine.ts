@@ -23,6 +23,11 @@ const checks = () =>
     throw error
   }))
 
+/** Settles once the date and card checks have loaded. */
+export async function checksLoaded(): Promise<void> {
+  await checks()
+}
+
 function isYes(value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && value !== 'no' && value !== 'false'
   return Boolean(value)
@@ -43,7 +48,7 @@ export function registerRules(): void {
   defineRule('is', is)
   defineRule('regex', regex)
   defineRule('date_format', async (value: unknown, params: unknown) => {
-    const form = Array.isArray(params) ? params[0] : undefined
+    const form: unknown = Array.isArray(params) ? params[0] : undefined
     return (await checks()).isDateInForm(value, typeof form === 'string' ? form : 'MM/DD/YYYY')
   })
   defineRule('credit_card', async (value: unknown) => (await checks()).isCardNumber(value))

@@ -53,6 +53,11 @@ export function installValidation(): void {
   whenIdle(() => void loadEngine().catch(() => undefined))
 }
 
+/** Settles once every rule, with the date and card checks, can run without loading. */
+export async function rulesLoaded(): Promise<void> {
+  await (await loadEngine()).checksLoaded()
+}
+
 export type RuleRecord = Record<string, unknown>
 export type RuleExpression = string | RuleRecord
 export type RuleSource = RuleExpression | (() => RuleExpression)
@@ -173,7 +178,7 @@ export function useRuleForm(): RuleForm {
       errorId: `${id}-error`,
       hintId: `${id}-hint`,
     }
-    entries.push({ field: made as RuleField<unknown>, rules })
+    entries.push({ field: made, rules })
     return made
   }
 

@@ -6,7 +6,9 @@
 // is used as it is in the browser and in the phone shell alike: encoding it a
 // second time would turn each "%" of an escape into "%25".
 
-import { encodeComponent, serverAddress } from './policyServer'
+import { documentPath } from '../../contract/documentPath'
+import { encodeComponent } from '../../contract/paths'
+import { serverAddress } from './policyServer'
 import { textOf, type RecordView } from './policyRecord'
 
 export interface DocumentAddressParts {
@@ -19,18 +21,6 @@ export interface DocumentAddressParts {
   zipcode?: string | undefined
 }
 
-/** A path segment: everything but the unreserved marks is escaped, "/" included. */
-const segment = (value: string | number) => encodeComponent(value)
-
-/** The policy number's segment stands alone, so it must not be a dot segment. */
-function policySegment(value: string): string {
-  const text = segment(value)
-  // "." and ".." are resolved away by every URL parser, escaped or not, which
-  // would move the address to another path; no policy number looks like that.
-  if (text === '.' || text === '..') throw new RangeError('not a document address')
-  return text
-}
-
 /** A query value: like a segment, but "/" may stand as it is (a date keeps its slashes). */
 const queryValue = (value: string | number) => encodeComponent(value).replace(/%2F/gi, '/')
 
@@ -39,9 +29,7 @@ const given = (value: string | undefined): value is string => typeof value === '
 /** Throws a RangeError for a policy number that cannot stand in an address ("." or ".."). */
 export function documentAddress(parts: DocumentAddressParts): string {
   let address =
-    serverAddress(`/insured/policy/${policySegment(parts.policy)}`) +
-    `/document/${segment(parts.trans)}.pdf` +
-    `?agent_code=${queryValue(parts.agentCode)}`
+    serverAddress(documentPath(parts.policy, parts.trans)) + `?agent_code=${queryValue(parts.agentCode)}`
   if (given(parts.dob) && given(parts.zipcode)) {
     address += `&date_of_birth=${queryValue(parts.dob)}&zip=${queryValue(parts.zipcode)}`
   }

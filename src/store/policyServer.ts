@@ -11,7 +11,37 @@
 
 import { settings } from '@/app/settings'
 import type { NativeHttpRequest, NativeHttpResponse } from '@/app/bridge'
-import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
+import type * as api from '../../contract/endpoints'
+import type {
+  CardFields as CardBody,
+  CheckFields as CheckBody,
+  EftContactChange,
+  EmailChange,
+  PasswordChange,
+  PaymentDetails as PaymentDetailsBody,
+  QuickPayer,
+  Sent,
+} from '../../contract/endpoints'
+import {
+  activationPath,
+  activePath,
+  changeRequestPath,
+  encodeComponent,
+  idCardPath,
+  loginPath,
+  logoutPath,
+  paymentPath,
+  policyPath,
+  quickPaymentPath,
+  quickPolicyPath,
+  registrationPath,
+  resetPath,
+  resetRequestPath,
+} from '../../contract/paths'
+import type { IdCardAnswer, LoginAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
+
+export { encodeComponent }
+export type { LoginAnswer }
 
 export type FormValue = string | number
 
@@ -20,8 +50,10 @@ export type FormFields = Readonly<Record<string, FormValue>>
 
 /** A failed exchange; its message says what went wrong ("no answer", "status 500", ...). */
 export class ExchangeError extends Error {
-  constructor(message: string) {
-    super(message)
+  // The error that ended the exchange, when there is one, for a developer's eyes only:
+  // screens show their own fixed texts, never this.
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
     this.name = 'ExchangeError'
   }
 }
@@ -30,18 +62,6 @@ const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
   Accept: 'application/json, text/javascript, */*; q=0.01',
 } as const
-
-// Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than
-// making the whole request throw.
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
-}
-
-/** Percent-encodes UTF-8 bytes, keeping letters, digits and - _ . ! ~ * ' ( ). */
-export function encodeComponent(value: FormValue): string {
-  const text = typeof value === 'number' ? String(value) : value
-  return encodeURIComponent(wellFormed(text))
-}
 
 /** The form body: name=value pairs in field order joined by "&"; empty for no fields. */
 export function encodeForm(fields: FormFields): string {
@@ -57,8 +77,6 @@ export function encodeForm(fields: FormFields): string {
 export interface Transport {
   send(address: string, init: RequestInit): Promise<Response>
 }
-
-const SIGN_OUT = '/insured/logout'
 
 /** The browser's own: fetch, with the cookies of the page's origin. */
 export const fetchTransport: Transport = { send: (address, init) => fetch(address, init) }
@@ -92,7 +110,7 @@ export function pluginTransport(native: {
         answer = await native.httpRequest(address, ask)
       } finally {
         // The session goes with a sign-out, however its exchange ended.
-        if (new URL(address, location.href).pathname === SIGN_OUT) native.clearHttpCookies()
+        if (new URL(address, location.href).pathname === logoutPath) native.clearHttpCookies()
       }
       const body = answer.data instanceof ArrayBuffer && !NULL_BODY.has(answer.status) ? answer.data : null
       return new Response(body, { status: answer.status })
@@ -135,8 +153,8 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   let response: Response
   try {
     response = await transport.send(serverAddress(path), init)
-  } catch {
-    throw new ExchangeError('no answer')
+  } catch (cause) {
+    throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
     // Drain the body so the connection can be reused; its content is not read.
@@ -151,13 +169,13 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
   let text: string
   try {
     text = await response.text()
-  } catch {
-    throw new ExchangeError('answer cut off')
+  } catch (cause) {
+    throw new ExchangeError('answer cut off', { cause })
   }
   try {
     return JSON.parse(text) as T
-  } catch {
-    throw new ExchangeError('answer is not JSON')
+  } catch (cause) {
+    throw new ExchangeError('answer is not JSON', { cause })
   }
 }
 
@@ -171,131 +189,89 @@ const get = <T>(path: string) => exchange<T>(path, { method: 'GET', credentials:
 const postStatus = (path: string, fields: FormFields) =>
   statusOnly(path, { method: 'POST', credentials: true, fields })
 
-const seg = (value: FormValue) => encodeComponent(value)
-
 // ---- One function per endpoint, named after it. ----
+// The fields of each exchange come from its schema in contract/; the client sends them
+// in the order it writes them. Where the client writes a number or one of a few texts,
+// its type says so.
 
-export interface LoginAnswer extends ServerAnswer {
-  policy_no?: string
-}
+export const login = (fields: Sent<typeof api.login.schema.body>) =>
+  post<LoginAnswer>(loginPath, fields, true)
 
-export const login = (fields: { username: string; password: string }) =>
-  post<LoginAnswer>('/insured/login', fields, true)
+export const logout = () => postStatus(logoutPath, {})
 
-export const logout = () => postStatus(SIGN_OUT, {})
+export const policy = (policyNo: string) => get<PolicyRecord>(policyPath(policyNo))
 
-export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
+export type QuickFields = Sent<typeof api.quickPolicy.schema.body>
 
-// The fields of each exchange, in the order they are sent. They are object types, not
-// interfaces, so that each fits the form encoder without a cast.
+export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, false)
 
-export type QuickFields = {
-  policy_no: string
-  date_of_birth: string
-  zip: string
-}
+export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, false)
 
-export const quickPolicy = (fields: QuickFields) =>
-  post<QuickPolicyAnswer>('/insured/quick_policy', fields, false)
-
-export const idCard = (fields: QuickFields) => post<IdCardAnswer>('/insured/document/id_card', fields, false)
-
-export const active = () => statusOnly('/insured/active', { method: 'GET', credentials: true })
+export const active = () => statusOnly(activePath, { method: 'GET', credentials: true })
 
 /** The three variants of a change request: EFT contact, e-mail address, password. */
 export type ChangeFields =
-  | { current_password: string; new_eft_email: string; new_phone: string; new_subscribed: 'Y' | 'N' }
-  | { current_password: string; new_email: string }
-  | { current_password: string; new_password: string }
+  | (Sent<typeof EftContactChange> & { new_subscribed: 'Y' | 'N' })
+  | Sent<typeof EmailChange>
+  | Sent<typeof PasswordChange>
 
-export const changeRequest = (fields: ChangeFields) =>
-  post<ServerAnswer>('/insured/change_request', fields, true)
+export const changeRequest = (fields: ChangeFields) => post<ServerAnswer>(changeRequestPath, fields, true)
 
-export type RegistrationFields = {
-  email: string
-  password: string
-  policy_no: string
-  date_of_birth: string
-}
+export type RegistrationFields = Sent<typeof api.registration.schema.body>
 
-export const registration = (fields: RegistrationFields) =>
-  post<ServerAnswer>('/insured/registration', fields, true)
+export const registration = (fields: RegistrationFields) => post<ServerAnswer>(registrationPath, fields, true)
 
-export type ActivationFields = { policy_no: string; code: string }
+export type ActivationFields = Sent<typeof api.activation.schema.body>
 
-export const activation = (fields: ActivationFields) => postStatus('/insured/activation', fields)
+export const activation = (fields: ActivationFields) => postStatus(activationPath, fields)
 
-export type ResetRequestFields = { email: string }
+export type ResetRequestFields = Sent<typeof api.resetRequest.schema.body>
 
-export const resetRequest = (fields: ResetRequestFields) => postStatus('/insured/reset_request', fields)
+export const resetRequest = (fields: ResetRequestFields) => postStatus(resetRequestPath, fields)
 
-export type ResetFields = { password: string; code: string }
+export type ResetFields = Sent<typeof api.reset.schema.body>
 
-export const reset = (fields: ResetFields) => postStatus('/insured/reset', fields)
+export const reset = (fields: ResetFields) => postStatus(resetPath, fields)
 
 /** Fields 1 to 6 of a payment by card. */
-export type CardFields = {
-  account_number: string
-  code: string
-  exp_month: string
-  exp_year: string
-  cc_fee: number
-  billing_name: string
-}
+export type CardFields = Sent<typeof CardBody, 'cc_fee'> & { cc_fee: number }
 
 /** Fields 1 to 6 of a payment by check. */
-export type CheckFields = {
-  bank_name: string
-  bank_state: string
-  routing_number: string
-  account_number: string
-  check_number: string
-  billing_name: string
-}
+export type CheckFields = Sent<typeof CheckBody>
 
 /** The amounts and the billing details, sent after the method's fields. */
-export type PaymentDetails = {
+export type PaymentDetails = Sent<
+  typeof PaymentDetailsBody,
+  'payment_edit' | 'payment_number' | 'min_payment' | 'max_payment'
+> & {
   method: 'Card' | 'Check'
   payment_edit: number
   /** Empty for a record without installments. */
   payment_number: number | ''
   min_payment: number
   max_payment: number
-  id_number: string
-  id_state: string
-  billing_street: string
-  billing_city: string
-  billing_state: string
-  billing_zip: string
-  billing_phone: string
-  alt_email: string
 }
 
 export type PaymentFields = (CardFields | CheckFields) & PaymentDetails
 
 /** Who a quick payment is for: sent after the payment's own fields. */
-export type QuickIdentity = {
-  policy_no: string
-  agent_code: string
-  date_of_birth: string
-  zip: string
-}
+export type QuickIdentity = Sent<typeof QuickPayer>
 
 export type QuickPaymentFields = PaymentFields & QuickIdentity
 
 export const payment = (policyNo: string, fields: PaymentFields) =>
-  post<ServerAnswer>(`/insured/policy/${seg(policyNo)}/payment`, fields, true)
+  post<ServerAnswer>(paymentPath(policyNo), fields, true)
 
 export const quickPayment = (fields: QuickPaymentFields) =>
-  post<ServerAnswer>('/insured/quick_payment', fields, false)
+  post<ServerAnswer>(quickPaymentPath, fields, false)
 
 /** A document as bytes (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {
   let response: Response
   try {
     response = await transport.send(address, { method: 'GET', credentials: 'omit' })
-  } catch {
-    throw new ExchangeError('no answer')
+  } catch (cause) {
+    throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
     throw new ExchangeError(`status ${response.status}`)

@@ -39,13 +39,13 @@ export const useSessionStore = defineStore('session', () => {
   // Restoring: saved members take the place of initial ones; the rest stay.
   const restored = readPersisted(storageOverride)
   if (restored.login) state.login = restored.login
-  if (restored.policyData) state.policyData = restored.policyData as HeldRecord
+  if (restored.policyData) state.policyData = restored.policyData
 
   function save() {
     writePersisted(
       {
         login: { isLoggedIn: state.login.isLoggedIn, policyNo: state.login.policyNo },
-        policyData: state.policyData as Record<string, unknown>,
+        policyData: state.policyData,
       },
       storageOverride,
     )
@@ -71,8 +71,9 @@ export const useSessionStore = defineStore('session', () => {
   const paymentSession = computed(() => view.paymentSession)
 
   // Actions.
-  async function setNavType(section: NavType): Promise<void> {
+  function setNavType(section: NavType): Promise<void> {
     commit('navType', section)
+    return Promise.resolve()
   }
 
   // The policy record asked for the moment a sign-in is accepted, before the screen has
@@ -115,7 +116,7 @@ export const useSessionStore = defineStore('session', () => {
     recordAhead = undefined
     let record: HeldRecord
     try {
-      record = (await (ahead ?? server.policy(number))) as HeldRecord
+      record = await (ahead ?? server.policy(number))
     } catch (error) {
       commit('logout')
       throw error

@@ -7,14 +7,15 @@
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import { routes as appRoutes, stringifyQuery } from '@/app/router'
 import { installAppUtils } from '@/app/utils'
+import { setReducedMotion } from '../fixtures/motion'
 import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixtures/fakeCordova'
 import { installBehaviours } from '@/components/behaviours'
 import { installFormatters } from '@/components/formatters'
-import { installValidation } from '@/components/validation'
+import { installValidation, rulesLoaded } from '@/components/validation'
 import type { QuickInfoData } from '@/store/changes'
 import type { HeldRecord } from '@/store/policyRecord'
 import { useSessionStore, useStorageForStore } from '@/store/session'
@@ -85,6 +86,10 @@ export function cleanUp(): void {
   checkExchanges()
 }
 
+// The dialogs' fades take no time here: the page asks for reduced motion, as a user may,
+// so a dialog opens and closes without a real wait.
+setReducedMotion(true)
+
 const SIGNED_IN_POLICY = 'P020000000001'
 
 /**
@@ -108,6 +113,8 @@ export async function openScreen(
   const opened = routeOf(path)
   const router = makeRouter((route) => OPENED.test(route) || route === opened)
   installValidation()
+  // Every rule is loaded before the screen is used, so a submit settles as it ends.
+  await rulesLoaded()
   installAppUtils({ store, router })
   await router.push(path)
   const App = defineComponent({ setup: () => () => h(RouterView) })
@@ -235,7 +242,8 @@ export async function pressDialogButton(text: string): Promise<void> {
     .find((b) => spokenText(b) === text)
   if (!button) throw new Error(`no dialog button "${text}" in: ${dialogText()}`)
   button.click()
-  await flushPromises()
+  // The screen reacts to the press; the dialog's fade, however short, ends later.
+  await nextTick()
 }
 
 /** The phone shell: the fake of Cordova and its plugins, with device ready already fired. */

@@ -14,6 +14,8 @@ import {
   type NumberLike,
   type Policy,
   type ServerDate,
+  type SystemMessage,
+  type Violation,
 } from '@/store/policyRecord'
 
 // The store's read-only views of the record's parts, as far as the server filled them.
@@ -38,7 +40,10 @@ export interface ShownMessage {
 export function systemMessages(record: RecordView | null | undefined): ShownMessage[] {
   const list = record?.message?.messages
   if (!Array.isArray(list)) return []
-  return list.map((item) => ({ text: String(item?.msg ?? ''), style: messageStyle(item?.color) }))
+  return list.map((item: DeepReadonly<SystemMessage> | undefined) => ({
+    text: String(item?.msg ?? ''),
+    style: messageStyle(item?.color),
+  }))
 }
 
 /** Today in UTC as eight digits, YYYYMMDD, the form that server dates begin with. */
@@ -205,7 +210,9 @@ export function personalMarks(driver: DriverView): string {
 
 /** Points over the driver's violations; 0 without any. */
 export function totalPoints(driver: DriverView): number {
-  const list = Array.isArray(driver.Violations) ? driver.Violations : []
+  const list: readonly (DeepReadonly<Violation> | undefined)[] = Array.isArray(driver.Violations)
+    ? driver.Violations
+    : []
   return list.reduce((sum, item) => {
     const points = Number(item?.dacc_points_liab)
     return Number.isFinite(points) ? sum + points : sum

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import UiModal from '@/components/UiModal.vue'
 import { MODAL_OPEN_MARK } from '@/components/modal'
+import { setReducedMotion } from '../../fixtures/motion'
 
 type ModalApi = { open(): Promise<void>; close(): Promise<void> }
 
@@ -244,5 +245,21 @@ describe('ui-modal', () => {
     expect(box().querySelector('.ui-modal-footer')?.textContent).toBe('Help')
     expect(box().querySelector('.ui-modal-footer button')).toBeNull()
     expect(box().querySelector('.ui-modal-title')?.textContent).toBe('Own title')
+  })
+
+  it('under reduced motion opens and closes with no wait, in the same order of reports', async () => {
+    setReducedMotion(true)
+    try {
+      const { modal, events } = place({ value: false })
+      const opening = modal.value!.open()
+      await vi.advanceTimersByTimeAsync(0)
+      await opening
+      const closing = modal.value!.close()
+      await vi.advanceTimersByTimeAsync(0)
+      await closing
+      expect(events).toEqual([['input', true], ['opened'], ['input', false], ['closed']])
+    } finally {
+      setReducedMotion(false)
+    }
   })
 })

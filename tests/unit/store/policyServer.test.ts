@@ -114,6 +114,18 @@ describe('exchanges', () => {
     await expect(server.login({ username: 'a', password: 'b' })).rejects.toBeInstanceOf(ExchangeError)
   })
 
+  it('keeps the error that ended the exchange as its cause, out of its message', async () => {
+    const refused = new TypeError('Failed to fetch')
+    fetchMock.mockImplementation(() => Promise.reject(refused))
+    const noAnswer = await server.policy('P02').catch((error: unknown) => error)
+    expect(noAnswer).toMatchObject({ message: 'no answer', cause: refused })
+
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('<html>secret', { status: 200 })))
+    const notJson = (await server.policy('P02').catch((error: unknown) => error)) as ExchangeError
+    expect(notJson.cause).toBeInstanceOf(SyntaxError)
+    expect(notJson.message).toBe('answer is not JSON')
+  })
+
   const statusOnly: [string, () => Promise<unknown>][] = [
     ['active', () => server.active()],
     ['logout', () => server.logout()],
