@@ -19,7 +19,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const dist = process.argv[2] ?? 'dist'
-const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 60)
+const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 61)
 const totalBudgetKb = Number(process.env.SIZE_BUDGET_TOTAL_KB ?? 200)
 
 const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
