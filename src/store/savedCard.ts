@@ -132,10 +132,12 @@ export interface CardStorage {
 }
 
 let idbStore: UseStore | undefined
+// Async, so that a browser without IndexedDB (or one that refuses it) rejects, never throws.
+const kept = async () => (idbStore ??= createStore(DB_NAME, STORE_NAME))
 const indexedDbStorage: CardStorage = {
-  read: () => get(CARD_KEY, (idbStore ??= createStore(DB_NAME, STORE_NAME))),
-  write: (card) => set(CARD_KEY, card, (idbStore ??= createStore(DB_NAME, STORE_NAME))),
-  remove: () => del(CARD_KEY, (idbStore ??= createStore(DB_NAME, STORE_NAME))),
+  read: async () => get(CARD_KEY, await kept()),
+  write: async (card) => set(CARD_KEY, card, await kept()),
+  remove: async () => del(CARD_KEY, await kept()),
 }
 
 /** The phone app's file for the card; outside the phone shell there is none. */
