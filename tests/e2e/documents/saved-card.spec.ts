@@ -9,6 +9,7 @@ import { seedPolicies, quickKeys } from '../../../server/seed.ts'
 import { test, expect } from '../fixtures'
 import { heldByServiceWorker } from '../reliability/offline'
 import { QUICK_CARD } from '../signin/helpers'
+import { keptFor, openCard } from './savedCard'
 
 const hasIdCard = (rec: (typeof QUICK_CARD)['record']) =>
   !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
@@ -49,42 +50,6 @@ async function fixedCardBytes(page: Page): Promise<Map<string, Promise<Buffer>>>
   return served
 }
 
-async function openCard(page: Page, card: typeof FIRST, keep: boolean) {
-  await page.goto('/quick-info-page/cards')
-  await page.getByLabel('Policy Number').fill(card.record.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(card.keys.zip)
-  const [month, day, year] = card.keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
-  const box = page.getByLabel('Keep my ID card on this device')
-  await box.setChecked(keep)
-  await page.getByRole('button', { name: 'Continue' }).click()
-  await expect(page).toHaveURL(/\/document$/)
-}
-
-/** Waits until the card of `policyNo` is kept in the browser's storage. */
-async function keptFor(page: Page, policyNo: string): Promise<void> {
-  await expect.poll(() => page.evaluate(keptPolicy)).toBe(policyNo)
-}
-
-/** In the page: the policy of the kept card, read from IndexedDB without creating anything there. */
-async function keptPolicy(): Promise<string | null> {
-  if (!(await indexedDB.databases()).some((db) => db.name === 'tzk-id-card')) return null
-  return new Promise((resolve) => {
-    const opening = indexedDB.open('tzk-id-card')
-    opening.onerror = () => resolve(null)
-    opening.onsuccess = () => {
-      const db = opening.result
-      if (!db.objectStoreNames.contains('kept')) return resolve(null)
-      const read = db.transaction('kept').objectStore('kept').get('card')
-      read.onsuccess = () =>
-        resolve((read.result as { info?: { policyNo?: string } })?.info?.policyNo ?? null)
-      read.onerror = () => resolve(null)
-    }
-  })
-}
-
 /** The bytes behind the saved card's viewer, through its own download link. */
 async function viewerBytes(page: Page): Promise<Buffer> {
   const viewer = page.locator('object[type="application/pdf"]')
@@ -97,6 +62,15 @@ async function viewerBytes(page: Page): Promise<Buffer> {
     link.evaluate((anchor: HTMLAnchorElement) => anchor.click()),
   ])
   return readFileSync((await download.path())!)
+}
+
+/**
+ * "Remove Saved ID Card", by keyboard: a pointer press right under the PDF display can
+ * land in its frame (another process) before the page has it.
+ */
+async function pressRemove(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Remove Saved ID Card' }).focus()
+  await page.keyboard.press('Enter')
 }
 
 /** Closes the client and starts it again with the network off. */
@@ -165,7 +139,7 @@ test.describe('the saved ID card on the website', () => {
     await coldStartOffline(page)
     await page.getByRole('link', { name: 'Saved ID Card' }).click()
 
-    await page.getByRole('button', { name: 'Remove Saved ID Card' }).click()
+    await pressRemove(page)
     const dialog = page.getByRole('dialog', { name: 'Remove Saved ID Card' })
     await expect(dialog).toContainText('Remove the ID card kept on this device?')
     // Cancel keeps it.
@@ -173,7 +147,7 @@ test.describe('the saved ID card on the website', () => {
     await expect(dialog).toBeHidden()
     await expect(page.locator('object[type="application/pdf"]')).toBeVisible()
 
-    await page.getByRole('button', { name: 'Remove Saved ID Card' }).click()
+    await pressRemove(page)
     await dialog.getByRole('button', { name: 'Remove' }).click()
     await expect(page.getByRole('heading', { name: 'No Saved ID Card' })).toBeVisible()
     await page.getByRole('link', { name: 'Back to Login' }).click()
