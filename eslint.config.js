@@ -47,9 +47,9 @@ export default [
   { files: ['src/**', 'pages/**', 'env.d.ts'], languageOptions: { globals: globals.browser } },
   // Node: the stand-in, the scripts and the tools' settings.
   { files: ['server/**', 'scripts/**', '*.config.{ts,js}'], languageOptions: { globals: globals.node } },
-  // The tests and the benchmark drive a page from Node, so they know both.
+  // The tests drive a page from Node, so they know both.
   {
-    files: ['tests/**', 'scripts/bench.ts'],
+    files: ['tests/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   { files: ['server/**', 'scripts/**', 'tests/**'], rules: { 'no-console': 'off' } },

@@ -1,14 +1,21 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts'
+import { ENGINES, type EngineName } from './tests/engines/driver.ts'
 
 /**
  * The phone shell is emulated by serving the client on port 3000 with the fake of Cordova
- * and its plugins; the same stand-in answers the phone app's page opened from files
- * (its build talks to http://127.0.0.1:3000).
+ * and its plugins; the same stand-in answers the phone app (its build talks to
+ * http://127.0.0.1:3000, natively: the tests fake the plugin's native side).
  */
 export const PHONE_PORT = 3000
 
-export default defineConfig({
+// The journeys written once over tests/engines/ run in each engine named here (all three
+// unless E2E_ENGINES names some, such as "firefox,webkit").
+const engines = process.env.E2E_ENGINES
+  ? ENGINES.filter((name) => process.env.E2E_ENGINES!.split(',').includes(name))
+  : ENGINES
+
+export default defineConfig<object, { engineName: EngineName }>({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
   fullyParallel: true,
@@ -29,23 +36,23 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'browser', testIgnore: /\.(phone|file)\.spec\.ts$/ },
+    ...engines.map((engine) => ({
+      name: engine,
+      testDir: 'tests/engines',
+      testMatch: /\.spec\.ts$/,
+      use: { engineName: engine },
+    })),
+    { name: 'browser', testIgnore: /\.(phone|app)\.spec\.ts$/ },
     {
       name: 'phone',
       testMatch: /\.phone\.spec\.ts$/,
       use: { baseURL: `http://localhost:${PHONE_PORT}` },
     },
     {
-      // The phone build opened from its files, as the app's web view does (file access
-      // from file pages on, as AndroidInsecureFileModeEnabled sets it).
-      name: 'phone-file',
-      testMatch: /\.file\.spec\.ts$/,
-      use: {
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [...chromiumArgs, '--allow-file-access-from-files'],
-        },
-      },
+      // The phone build served from an origin of its own, as the app's web view serves it,
+      // in a browser that blocks third-party cookies (tests/e2e/phone-app/appFiles.ts).
+      name: 'phone-app',
+      testMatch: /\.app\.spec\.ts$/,
     },
   ],
   // E2E_SKIP_PHONE=1 leaves out the phone-shell stand-in, for runs of the browser project alone.
@@ -64,7 +71,6 @@ export default defineConfig({
           DATA_DIR: ':memory:',
           SCRYPT_LOG_N: '10',
           BRIDGE_SCRIPT: 'tests/fixtures/fake-cordova.js',
-          APP_ACCESS: '1',
         },
       },
 })

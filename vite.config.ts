@@ -91,15 +91,17 @@ export function phonePolicyServerBase(value: string | undefined): string {
 // phone/www, opened from the app's own files. Every address is relative to the page, also
 // those of the screens and styles loaded later.
 // The page's content security policy comes with it, as a meta element (no server sends one):
-// its own files, and exchanges with the policy server alone.
+// its own files alone. The exchanges with the policy server are made natively (the HTTP
+// plugin), never by the page. The page covers the whole screen (`viewport-fit=cover`); the
+// fixed bars keep clear of the safe areas themselves.
 function phoneApp(): Plugin {
-  let policyServerOrigin: string | undefined
+  let phone = false
   return {
     name: 'phone-app',
     config(_config, env) {
       if (env.mode !== PHONE_MODE) return
-      const base = phonePolicyServerBase(loadEnv(env.mode, process.cwd(), 'VITE_').VITE_POLICY_SERVER_BASE)
-      policyServerOrigin = new URL(base).origin
+      phonePolicyServerBase(loadEnv(env.mode, process.cwd(), 'VITE_').VITE_POLICY_SERVER_BASE)
+      phone = true
       return {
         base: './',
         build: { outDir: 'phone/www', emptyOutDir: true, manifest: false },
@@ -107,19 +109,23 @@ function phoneApp(): Plugin {
       }
     },
     transformIndexHtml(html) {
-      if (!policyServerOrigin) return html
+      if (!phone) return html
       const policy = [
         "default-src 'self'",
         "script-src 'self'",
         "style-src 'self'",
         "img-src 'self' data:",
-        `connect-src 'self' ${policyServerOrigin}`,
+        "connect-src 'self'",
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",
       ].join('; ')
+      const viewport = 'content="width=device-width, initial-scale=1"'
+      if (!html.includes(viewport)) throw new Error('index.html: the viewport element has changed')
       return {
-        html,
+        html: html
+          .replace(viewport, 'content="width=device-width, initial-scale=1, viewport-fit=cover"')
+          .replace('<html lang="en">', '<html lang="en" class="phone-app">'),
         tags: [
           {
             tag: 'meta',

@@ -7,10 +7,12 @@
 // 2. Builds the client for the phone (vite build --mode phone → phone/www), unless
 //    --no-build is given and phone/www already holds a build.
 // 3. Writes phone/config.xml from phone/config.template.xml: the client's version setting
-//    and the policy server's origin, the only one the app may reach.
-// 4. Runs `cordova prepare` for the platforms asked for (both by default), which also adds
+//    and the policy server's origin, the only one the app may reach (marks inside XML
+//    comments are left as they are).
+// 4. Makes the icons and splash images from phone/icon.svg into phone/res.
+// 5. Runs `cordova prepare` for the platforms asked for (both by default), which also adds
 //    a missing platform and the plugins listed in phone/package.json.
-// 5. With --check: fails unless each prepared www holds the phone build file for file, beside
+// 6. With --check: fails unless each prepared www holds the phone build file for file, beside
 //    Cordova's own cordova.js and a cordova_plugins.js with every plugin of phone/package.json.
 // No Android SDK or Xcode is needed for this; building the app is (see phone/README.md).
 
@@ -19,6 +21,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path'
 import { loadEnv } from 'vite'
 import { phonePolicyServerBase } from '../vite.config.ts'
+import { makePhoneIcons } from './phone-icons.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const phone = join(root, 'phone')
@@ -78,13 +81,27 @@ const values: Record<string, string> = {
   version: appVersion(env),
   policyServerOrigin: new URL(base).origin,
 }
-const template = readFileSync(join(phone, 'config.template.xml'), 'utf8')
-const config = template.replace(/\{\{(\w+)\}\}/g, (mark, name: string) => {
-  const value = values[name]
-  if (value === undefined) throw new Error(`config.template.xml: no value for ${mark}`)
-  return escapeXml(value)
-})
-writeFileSync(join(phone, 'config.xml'), config)
+/** The template with its marks filled in; comments (which may name the marks) stay as written. */
+function fillTemplate(template: string, values: Record<string, string>): string {
+  return template
+    .split(/(<!--[\s\S]*?-->)/)
+    .map((part) =>
+      part.startsWith('<!--')
+        ? part
+        : part.replace(/\{\{(\w+)\}\}/g, (mark, name: string) => {
+            const value = values[name]
+            if (value === undefined) throw new Error(`config.template.xml: no value for ${mark}`)
+            return escapeXml(value)
+          }),
+    )
+    .join('')
+}
+
+writeFileSync(
+  join(phone, 'config.xml'),
+  fillTemplate(readFileSync(join(phone, 'config.template.xml'), 'utf8'), values),
+)
+console.log(`Made ${(await makePhoneIcons(phone)).length} icon and splash images in phone/res.`)
 
 run(
   join(phone, 'node_modules', '.bin', 'cordova'),

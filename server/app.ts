@@ -123,8 +123,6 @@ function loggedRequest(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0] }
 }
 
-const APP_ORIGINS = new Set(['file://', 'null'])
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   const db = openDb(config.dbPath)
@@ -200,10 +198,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
 
-  // The phone app's page is a file: its web view names its origin "file://" (Android and
-  // Chromium's file mode) or "null" (iOS).
-  const allowedOrigin = (origin: string) =>
-    config.allowedOrigins.includes(origin) || (config.appAccess && APP_ORIGINS.has(origin))
+  // The phone app's requests are made natively: they carry no Origin and are answered like
+  // any client that is not a browser. Browsers' pages of other origins are refused.
+  const allowedOrigin = (origin: string) => config.allowedOrigins.includes(origin)
 
   // Browsers send Origin with every POST: one from another site is refused
   // before anything is read or changed.

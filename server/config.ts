@@ -58,15 +58,12 @@ export interface ServerOptions {
   resetCodeTtlMs?: number
   /** Lifetime of an activation code. */
   activationCodeTtlMs?: number
-  /** Extra origins allowed to send state-changing requests (the same origin always is). */
-  allowedOrigins?: string[]
   /**
-   * Answer the phone app, whose page is a file with no web origin (its requests say
-   * `Origin: file://` or `Origin: null`): state-changing requests and readable answers for
-   * those, and a session cookie that a cross-site page may carry (SameSite=None; Secure).
-   * Off for the website: any sandboxed frame on the web also says `Origin: null`.
+   * Extra origins allowed to send state-changing requests and to read `/insured/` answers
+   * with their cookies (the same origin always is). Only web origins: `null` and `file://`
+   * (sandboxed frames, files) are refused.
    */
-  appAccess?: boolean
+  allowedOrigins?: string[]
   /** Origin of the site-seal script; added to the content security policy when set. */
   sealScriptOrigin?: string
   /** Origin of the web analytics tag; added to the content security policy when set. */
@@ -203,8 +200,7 @@ export function resolveConfig(options: ServerOptions): Config {
     mailFrom: options.mailFrom ?? 'no-reply@velmora.example',
     resetCodeTtlMs: options.resetCodeTtlMs ?? 60 * MINUTE,
     activationCodeTtlMs: options.activationCodeTtlMs ?? 7 * 24 * 60 * MINUTE,
-    allowedOrigins: options.allowedOrigins ?? [],
-    appAccess: options.appAccess ?? false,
+    allowedOrigins: webOrigins(options.allowedOrigins ?? []),
     sealScriptOrigin: options.sealScriptOrigin ?? '',
     analyticsOrigin: options.analyticsOrigin ?? '',
     bodyLimit: options.bodyLimit ?? 16 * 1024,
@@ -219,4 +215,23 @@ export function resolveConfig(options: ServerOptions): Config {
     securityLog: options.securityLog ?? (() => {}),
     notice: options.notice ?? (() => {}),
   }
+}
+
+/**
+ * The extra origins, each a web origin. `null` (any sandboxed frame or `data:` page says it)
+ * and `file://` would let pages of any site act for a signed-in user.
+ */
+function webOrigins(origins: string[]): string[] {
+  for (const origin of origins) {
+    let url: URL | undefined
+    try {
+      url = new URL(origin)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+      throw new Error(`allowed origin "${origin}" is not a web origin (https://host[:port])`)
+    }
+  }
+  return origins
 }

@@ -118,8 +118,6 @@ export function settingsFromEnv(env: Env): Startup {
       .map((o) => o.trim()),
     sealScriptOrigin: given(env, 'SEAL_SCRIPT_ORIGIN'),
     analyticsOrigin: given(env, 'ANALYTICS_ORIGIN'),
-    // The phone app's page, opened from files, has no web origin (see server/README.md).
-    appAccess: env.APP_ACCESS === '1',
     logger: env.LOG === '1',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     securityLog,

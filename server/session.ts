@@ -81,12 +81,10 @@ export class Sessions {
   }
 
   /**
-   * The phone app's page has no web origin, so its requests are cross-site: its cookie must
-   * be SameSite=None, which browsers take only with Secure (they keep a Secure cookie from
-   * http://localhost too). The website's cookie stays SameSite=Lax.
+   * SameSite=Lax in every setting: a page of another site never sends it with a POST or a
+   * script's request. The phone app's native requests are no page's, so they carry it too.
    */
-  private crossSite(request: FastifyRequest): { sameSite: 'lax' | 'none'; secure: boolean } {
-    if (this.config.appAccess) return { sameSite: 'none', secure: true }
+  private crossSite(request: FastifyRequest): { sameSite: 'lax'; secure: boolean } {
     return { sameSite: 'lax', secure: request.protocol === 'https' }
   }
 

@@ -6,9 +6,12 @@
 //   cordova-plugin-device         window.device.platform
 //   cordova-plugin-ionic-keyboard window.Keyboard (setResizeMode, hide) and the window events
 //                                 "keyboardWillShow", "keyboardDidShow", "keyboardDidHide"
+//   cordova-plugin-advanced-http  cordova.plugin.http (sendRequest, clearCookies): the app's
+//                                 exchanges with the policy server, made natively
 //   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
 //   cordova-plugin-file-transfer  window.FileTransfer
 //   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
+// and Cordova itself fires "backbutton" on `document` (Android) while a handler is attached.
 // Their callback APIs are wrapped here, once, into promises that reject with the plugin's
 // own error object.
 
@@ -30,6 +33,9 @@ interface ShellFileWriter {
 }
 interface ShellFileEntry {
   readonly isFile: boolean
+  /** The file's own file: address, which other apps (the PDF viewer) can open. */
+  readonly nativeURL?: string
+  /** An address for the page: under the app's origin once it is not served from files. */
   toURL(): string
   createWriter(success: (writer: ShellFileWriter) => void, fail: Fail): void
 }
@@ -52,9 +58,39 @@ interface ShellFileTransfer {
   ): void
 }
 
+/** What the HTTP plugin is asked to send: the body as it stands, the headers as given. */
+export interface NativeHttpRequest {
+  method: 'get' | 'post'
+  headers: Record<string, string>
+  /** The body, sent byte for byte as UTF-8 (POST only). */
+  data?: string
+  responseType: 'text' | 'arraybuffer'
+}
+/**
+ * The HTTP plugin's answer (its success and its error callbacks alike): a status of 100 and
+ * above is the server's; below 0 means no answer (-4 timed out, -6 no network, …).
+ */
+export interface NativeHttpResponse {
+  status: number
+  /** The body on success: text, or bytes for `responseType: 'arraybuffer'`. */
+  data?: string | ArrayBuffer | null
+  /** The body of a failed status, or what went wrong. */
+  error?: string
+}
+interface ShellHttp {
+  sendRequest(
+    url: string,
+    options: NativeHttpRequest & { serializer: 'utf8'; followRedirect: boolean },
+    success: (response: NativeHttpResponse) => void,
+    failure: (response: NativeHttpResponse) => void,
+  ): unknown
+  clearCookies(): void
+}
+
 declare global {
   interface Cordova {
     file?: { dataDirectory: string | null; externalDataDirectory: string | null }
+    plugin?: { http?: ShellHttp }
   }
   interface CordovaPlugins {
     fileOpener2?: {
@@ -90,14 +126,24 @@ function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promis
   return new Promise<T>((resolve, reject) => run(resolve, reject))
 }
 
+/**
+ * A file's address for the device: its file: address, not `toURL()`, which from a page
+ * served at https://localhost or app://localhost names the file under that origin, an
+ * address no other app can open.
+ */
+function fileAddress(entry: ShellFileEntry): string {
+  return entry.nativeURL || entry.toURL()
+}
+
 export const bridge = {
   /**
-   * Adds the shell's bridge script to the page. In the app the page is a file beside
-   * Cordova's `cordova.js`; on a server (the phone setting over HTTP) it sits at the root.
+   * Adds the shell's bridge script to the page. In the app (`besidePage`) the page sits
+   * beside Cordova's `cordova.js`, at whatever address the web view serves it; on a server
+   * (the phone setting over HTTP) the script sits at the root.
    */
-  loadShellScript(location: Pick<Location, 'protocol'>): void {
+  loadShellScript(besidePage: boolean): void {
     const script = document.createElement('script')
-    script.src = location.protocol === 'file:' ? 'cordova.js' : '/cordova.js'
+    script.src = besidePage ? 'cordova.js' : '/cordova.js'
     document.body.appendChild(script)
   },
   /** In the phone shell: the shell's bridge script (`cordova.js`) has been loaded. */
@@ -118,9 +164,38 @@ export const bridge = {
   onKeyboard(event: KeyboardEventName, handler: () => void): void {
     window.addEventListener(`keyboard${event}`, handler)
   },
-  /** Has the web view shrink while the keyboard is shown, rather than lie under it. */
+  /**
+   * iOS: has the web view shrink while the keyboard is shown, rather than lie under it.
+   * Android needs no request (the plugin supports none there): the activity's
+   * `adjustResize` already shrinks the view.
+   */
   shrinkViewWhileKeyboardShown(): void {
-    if (shellCordova()) window.Keyboard?.setResizeMode('native')
+    if (bridge.isNonAndroidShell()) window.Keyboard?.setResizeMode('native')
+  },
+  /**
+   * Android's back key does nothing until the returned release is called: Cordova hands
+   * the key to the page while a "backbutton" handler is attached, instead of going back.
+   */
+  holdBackKey(): () => void {
+    const ignore = () => undefined
+    document.addEventListener('backbutton', ignore)
+    return () => document.removeEventListener('backbutton', ignore)
+  },
+  /**
+   * Sends one request through the HTTP plugin; resolves with its answer, whatever the
+   * status, and rejects with the plugin's answer when none came (a status below 0).
+   */
+  httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse> {
+    const http = plugin(shellCordova()?.plugin?.http)
+    return new Promise<NativeHttpResponse>((resolve, reject) => {
+      const settle = (response: NativeHttpResponse) =>
+        response.status > 0 ? resolve(response) : reject(response)
+      http.sendRequest(url, { ...request, serializer: 'utf8', followRedirect: true }, settle, settle)
+    })
+  },
+  /** Forgets the cookies the HTTP plugin keeps (the session's among them). */
+  clearHttpCookies(): void {
+    shellCordova()?.plugin?.http?.clearCookies()
   },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()
@@ -151,13 +226,13 @@ export const bridge = {
     // must not keep the tail of a longer one written before it.
     if (writer.length > 0) await step(() => writer.truncate(0))
     await step(() => writer.write(new Blob([data], { type })))
-    return entry.toURL()
+    return fileAddress(entry)
   },
   /** Downloads an address to a target file address and resolves with the file's address. */
   async download(url: string, target: string): Promise<string> {
     const Transfer = plugin(window.FileTransfer)
     const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
-    return entry.toURL()
+    return fileAddress(entry)
   },
   /** Opens a file with the app the device has for its type. */
   async openFile(path: string, mimeType: string): Promise<void> {

@@ -161,6 +161,6 @@ export function createAppRouter(
   // A page's router reports failed screen loads; a memory router (the build-time drawing of
   // the login screen, tests of the routes) has no page to report them in.
   if (!options.history)
-    installNavigationFailures(router, { inPhoneShell: isPhoneShellAddress(window.location) })
+    installNavigationFailures(router, { inPhoneShell: phoneBuild || isPhoneShellAddress(window.location) })
   return router
 }

@@ -8,14 +8,18 @@ import App from './App.vue'
 import { bridge } from './bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from './settings'
-import { installHttp } from '@/store/policyServer'
+import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 import { mountOver } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
 export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
 
-/** The phone shell is recognised by the page's own address, before any bridge exists. */
+/**
+ * The browser build recognises the phone setting by the page's own address, before any
+ * bridge exists. The phone build is the phone app whatever address its web view serves
+ * it from (`https://localhost` on Android, `app://localhost` on iOS).
+ */
 export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'>): boolean {
   return location.protocol === 'file:' || location.port === '3000'
 }
@@ -30,7 +34,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function setupClient(): VueApp {
     if (mounted) return mounted
-    installHttp()
+    // The phone app's exchanges go natively: from its page they would be cross-site.
+    installHttp(undefined, phoneBuild ? pluginTransport(bridge) : fetchTransport)
     if (phoneBuild) keepInPageLinksOnPage()
     const app = createApp(App)
     installFormServices(app)
@@ -73,8 +78,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {
     bindEvents()
-    if (isPhoneShellAddress(location)) {
-      bridge.loadShellScript(location)
+    if (phoneBuild || isPhoneShellAddress(location)) {
+      bridge.loadShellScript(phoneBuild || location.protocol === 'file:')
       return
     }
     setupClient()

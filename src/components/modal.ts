@@ -1,7 +1,9 @@
 // Helpers shared by every dialog (a screen's own flags live in `dialogs.ts`): the page-level
-// bookkeeping (dialog-open mark, scroll-bar strip, inert background) that must stay right
+// bookkeeping (dialog-open mark, scroll-bar strip, inert background, Android's back key held
+// so that it cannot move the screen beneath) that must stay right
 // when several dialogs are shown at once or a screen goes away while one is shown.
 
+import { bridge } from '@/app/bridge'
 import { FOCUSABLE } from './dom'
 
 /** Fade of the dialog, in milliseconds; the fallback timer waits a little longer. */
@@ -15,6 +17,7 @@ export const MODAL_OPEN_MARK = 'modal-open'
 const shown: HTMLElement[] = []
 const madeInert = new Set<Element>()
 let savedPaddingRight: string | undefined
+let releaseBackKey: (() => void) | undefined
 
 function scrollBarWidth(): number {
   const width = window.innerWidth - document.documentElement.clientWidth
@@ -48,6 +51,7 @@ export function pageDialogShown(root: HTMLElement): void {
       savedPaddingRight = document.body.style.paddingRight
       if (width > 0) document.body.style.paddingRight = `${width}px`
       document.body.classList.add(MODAL_OPEN_MARK)
+      releaseBackKey = bridge.holdBackKey()
     }
     shown.push(root)
   }
@@ -62,6 +66,8 @@ export function pageDialogHidden(root: HTMLElement): void {
     document.body.classList.remove(MODAL_OPEN_MARK)
     document.body.style.paddingRight = savedPaddingRight ?? ''
     savedPaddingRight = undefined
+    releaseBackKey?.()
+    releaseBackKey = undefined
   }
   refreshInert()
 }

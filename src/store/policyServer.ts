@@ -1,6 +1,8 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
-// on or off per exchange; no time limit and no retry. An exchange fails when no
+// on or off per exchange; no time limit and no retry. The request itself is made by a
+// transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in
+// the phone app (whose web view never meets the policy server's origin). An exchange fails when no
 // answer arrives or when the status lies outside 200..299; one whose answer is read
 // also fails when the body is not JSON. The exchanges whose answer nobody reads (the
 // session check, sign-out, activation, reset request and reset) are decided by the
@@ -8,6 +10,7 @@
 // carries anything of the answer.
 
 import { settings } from '@/app/settings'
+import type { NativeHttpRequest, NativeHttpResponse } from '@/app/bridge'
 import type { IdCardAnswer, PolicyRecord, QuickPolicyAnswer, ServerAnswer } from './policyRecord'
 
 export type FormValue = string | number
@@ -47,11 +50,98 @@ export function encodeForm(fields: FormFields): string {
     .join('&')
 }
 
-let base = settings.policyServerBase
+/** One request as a transport sends it. */
+export interface TransportRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** Whether the session cookie goes with it (a transport with one cookie store may ignore it). */
+  credentials: boolean
+  headers?: Readonly<Record<string, string>>
+  body?: string
+  /** How the body of a 2xx answer is to be read. */
+  read: 'text' | 'bytes'
+}
 
-/** Installs the request conventions; called once at start-up. */
-export function installHttp(baseAddress: string = settings.policyServerBase): void {
+/** An answer: its status and, for a 2xx status, its body read as asked. */
+export interface TransportAnswer {
+  status: number
+  /** Rejects when the body was cut off. */
+  body(): Promise<string | ArrayBuffer>
+  /** The body is not wanted. */
+  discard(): void
+}
+
+/** Makes requests; rejects (with anything) when no answer came. */
+export interface Transport {
+  send(request: TransportRequest): Promise<TransportAnswer>
+  /** Called once a sign-out has ended, whatever its outcome: forget the session. */
+  forgetSession?(): void
+}
+
+/** The browser's own: fetch, with the cookies of the page's origin. */
+export const fetchTransport: Transport = {
+  async send(request) {
+    const init: RequestInit = {
+      method: request.method,
+      credentials: request.credentials ? 'include' : 'omit',
+    }
+    if (request.headers) init.headers = request.headers
+    if (request.body !== undefined) init.body = request.body
+    const response = await fetch(request.url, init)
+    return {
+      status: response.status,
+      body: () => (request.read === 'bytes' ? response.arrayBuffer() : response.text()),
+      // Drain the body so the connection can be reused; its content is not read.
+      discard: () => void response.body?.cancel().catch(() => undefined),
+    }
+  },
+}
+
+/**
+ * The phone app's: the native HTTP plugin, whose cookies are its own (not the web view's),
+ * so the policy server sees a client that is not a browser: no CORS, no third-party cookie.
+ * The plugin sends the cookies it holds with every request; `credentials` cannot take them
+ * off, and the exchanges without credentials are the ones the server answers without a
+ * session anyway.
+ */
+export function pluginTransport(native: {
+  httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse>
+  clearHttpCookies(): void
+}): Transport {
+  return {
+    async send(request) {
+      const ask: NativeHttpRequest = {
+        method: request.method === 'POST' ? 'post' : 'get',
+        headers: { ...request.headers },
+        responseType: request.read === 'bytes' ? 'arraybuffer' : 'text',
+      }
+      if (request.body !== undefined) ask.data = request.body
+      const answer = await native.httpRequest(request.url, ask)
+      return {
+        status: answer.status,
+        body: () => {
+          const data = answer.data ?? (request.read === 'bytes' ? new ArrayBuffer(0) : '')
+          // A body of the other kind means the plugin did not read it as asked.
+          const fits = request.read === 'bytes' ? data instanceof ArrayBuffer : typeof data === 'string'
+          return fits ? Promise.resolve(data) : Promise.reject(new Error('body not read as asked'))
+        },
+        discard: () => undefined,
+      }
+    },
+    forgetSession: () => native.clearHttpCookies(),
+  }
+}
+
+let base = settings.policyServerBase
+let transport: Transport = fetchTransport
+
+/** Installs the request conventions and the transport; called once at start-up. */
+export function installHttp(
+  baseAddress: string = settings.policyServerBase,
+  through: Transport = fetchTransport,
+): void {
   base = baseAddress.replace(/\/+$/, '')
+  transport = through
 }
 
 /** The absolute or origin-relative address of a policy server path. */
@@ -65,34 +155,40 @@ interface ExchangeOptions {
   fields?: FormFields
 }
 
-async function send(path: string, options: ExchangeOptions): Promise<Response> {
-  const init: RequestInit = {
-    method: options.method,
-    credentials: options.credentials ? 'include' : 'omit',
-  }
-  if (options.method === 'POST') {
-    init.headers = FORM_HEADERS
-    init.body = encodeForm(options.fields ?? {})
-  }
-  let response: Response
+/** Sends a request; fails with no answer or a status outside 200..299. */
+async function sendThrough(request: TransportRequest): Promise<TransportAnswer> {
+  let answer: TransportAnswer
   try {
-    response = await fetch(serverAddress(path), init)
+    answer = await transport.send(request)
   } catch {
     throw new ExchangeError('no answer')
   }
-  if (response.status < 200 || response.status > 299) {
-    // Drain the body so the connection can be reused; its content is not read.
-    void response.body?.cancel().catch(() => undefined)
-    throw new ExchangeError(`status ${response.status}`)
+  if (answer.status < 200 || answer.status > 299) {
+    answer.discard()
+    throw new ExchangeError(`status ${answer.status}`)
   }
-  return response
+  return answer
+}
+
+function send(path: string, options: ExchangeOptions, read: 'text' | 'bytes' = 'text') {
+  const request: TransportRequest = {
+    url: serverAddress(path),
+    method: options.method,
+    credentials: options.credentials,
+    read,
+  }
+  if (options.method === 'POST') {
+    request.headers = FORM_HEADERS
+    request.body = encodeForm(options.fields ?? {})
+  }
+  return sendThrough(request)
 }
 
 async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
-  const response = await send(path, options)
+  const answer = await send(path, options)
   let text: string
   try {
-    text = await response.text()
+    text = (await answer.body()) as string
   } catch {
     throw new ExchangeError('answer cut off')
   }
@@ -105,7 +201,7 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
 
 /** An exchange whose answer is not read: the status alone decides, and nothing is handed on. */
 const statusOnly = (path: string, options: ExchangeOptions): Promise<unknown> =>
-  send(path, options).then((response) => void response.body?.cancel().catch(() => undefined))
+  send(path, options).then((answer) => answer.discard())
 
 const post = <T>(path: string, fields: FormFields, credentials: boolean) =>
   exchange<T>(path, { method: 'POST', credentials, fields })
@@ -124,7 +220,8 @@ export interface LoginAnswer extends ServerAnswer {
 export const login = (fields: { username: string; password: string }) =>
   post<LoginAnswer>('/insured/login', fields, true)
 
-export const logout = () => postStatus('/insured/logout', {})
+/** Signs out; the transport forgets the session however the exchange ended. */
+export const logout = () => postStatus('/insured/logout', {}).finally(() => transport.forgetSession?.())
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
@@ -231,18 +328,14 @@ export const payment = (policyNo: string, fields: PaymentFields) =>
 export const quickPayment = (fields: QuickPaymentFields) =>
   post<ServerAnswer>('/insured/quick_payment', fields, false)
 
-/** A document as bytes (the phone app writes it to a file before opening it). */
+/** A document as bytes, without credentials (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {
-  let response: Response
+  const answer = await sendThrough({ url: address, method: 'GET', credentials: false, read: 'bytes' })
   try {
-    response = await fetch(address, { method: 'GET', credentials: 'omit' })
+    return (await answer.body()) as ArrayBuffer
   } catch {
-    throw new ExchangeError('no answer')
+    throw new ExchangeError('answer cut off')
   }
-  if (response.status < 200 || response.status > 299) {
-    throw new ExchangeError(`status ${response.status}`)
-  }
-  return response.arrayBuffer()
 }
 
 /**

@@ -60,6 +60,8 @@ export function fakePolicyServer(real: Module): Module {
     encodeForm: real.encodeForm,
     installHttp: real.installHttp,
     serverAddress: real.serverAddress,
+    fetchTransport: real.fetchTransport,
+    pluginTransport: real.pluginTransport,
     ...exchanges,
   }
 }

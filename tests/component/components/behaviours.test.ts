@@ -8,7 +8,11 @@ import { useScreenDialogs } from '@/components/dialogs'
 import { bridge } from '@/app/bridge'
 
 vi.mock('@/app/bridge', () => ({
-  bridge: { isNonAndroidShell: vi.fn(() => false), hideKeyboard: vi.fn() },
+  bridge: {
+    isNonAndroidShell: vi.fn(() => false),
+    hideKeyboard: vi.fn(),
+    holdBackKey: vi.fn(() => () => undefined),
+  },
 }))
 
 const mounted: VueWrapper[] = []

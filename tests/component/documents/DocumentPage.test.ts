@@ -78,3 +78,28 @@ describe('document screen', () => {
     expect(router.currentRoute.value.path).toBe(target)
   })
 })
+
+describe('document screen where the browser cannot show the PDF in the page', () => {
+  const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'pdfViewerEnabled')
+  beforeEach(() => {
+    Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, get: () => false })
+  })
+  afterEach(() => {
+    delete (navigator as { pdfViewerEnabled?: boolean }).pdfViewerEnabled
+    if (own) Object.defineProperty(Object.getPrototypeOf(navigator), 'pdfViewerEnabled', own)
+  })
+
+  it('offers the file to open or save instead of an empty viewer', async () => {
+    const { wrapper } = await mountDocumentPage((s) =>
+      s.commit('storeDocumentData', { policy: 'P021234567890', trans: 11, agentCode: 'AG77' }),
+    )
+    const address = '/insured/policy/P021234567890/document/11.pdf?agent_code=AG77'
+    expect(wrapper.find('object').exists()).toBe(false)
+    const save = wrapper.get('.pdf-offer a[download]')
+    expect(save.attributes('href')).toBe(address)
+    expect(save.text()).toBe('click here to download the PDF file.')
+    const open = wrapper.get('.pdf-offer a[target="_blank"]')
+    expect(open.attributes()).toMatchObject({ href: address, rel: 'noopener' })
+    expect(open.text()).toBe('Open the PDF')
+  })
+})

@@ -38,6 +38,32 @@ test.describe('documents in a browser', () => {
     expect(pdfText(body)).toContain(record.policy.policy_no)
   })
 
+  test('a browser without a PDF display of its own is offered the file to open or save', async ({ page }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }),
+    )
+    const record = await openSignedInPolicy(page)
+    const entry = record.printing[0]!
+    await page
+      .getByRole('region', { name: 'Documents' })
+      .getByRole('button', { name: 'View/Print' })
+      .first()
+      .click()
+    await expect(page).toHaveURL(/\/document$/)
+    const address = documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code)
+    await expect(page.locator('object')).toHaveCount(0)
+    await expect(page.getByRole('link', { name: 'click here to download the PDF file.' })).toHaveAttribute(
+      'href',
+      address,
+    )
+    const opened = page.context().waitForEvent('page')
+    await page.getByRole('link', { name: 'Open the PDF' }).click()
+    const tab = await opened
+    await tab.waitForLoadState()
+    expect(new URL(tab.url()).pathname + new URL(tab.url()).search).toBe(address)
+    await tab.close()
+  })
+
   test('a second document replaces the first in the viewer', async ({ page }) => {
     const record = await openSignedInPolicy(page)
     test.skip(record.printing.length < 2, 'the seeded policy has a single document')

@@ -1,18 +1,18 @@
-// The phone app's page as its web view opens it: the phone build (phone/www, made by
-// `npm run build:phone`) copied into a folder of its own, with the fake of Cordova and its
-// plugins as the cordova.js beside index.html, opened at its file: address. The build
-// talks to the port-3000 stand-in, which answers the app (APP_ACCESS).
+// The phone app's page as its web view serves it: a copy of the phone build (phone/www, or a
+// platform's www as `cordova prepare` laid it out) served from an http: origin of its own,
+// standing for Android's https://localhost and iOS's app://localhost, and never the policy
+// server's: the build talks to the port-3000 stand-in, another site.
 //
-// The browser is a profile of its own that accepts third-party cookies, as Cordova's
-// Android web view does (it turns them on): from a file: page every exchange with the
-// policy server is cross-site, and Chromium's default for a test context refuses the
-// session cookie then.
+// The browser is a profile of its own that blocks third-party cookies (as WKWebView does) and
+// has no file access flags. The app's exchanges go through the native HTTP plugin, whose
+// native side is faked here, in the test runner (`__nativeHttp`, exposed to the page): it
+// makes the request outside the browser, with no Origin, as the plugin does.
 
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
+import { serveFolder } from '../../fixtures/appServer'
 import { test as base } from '../fixtures'
 
 export interface FakeCordovaConfig {
@@ -35,59 +35,66 @@ type FakeWindow = Window & {
   __fireDeviceReady(): void
 }
 
+/** What the page side of the HTTP plugin hands its native side. */
+export interface NativeHttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** The body as text (POST). */
+  data?: string
+  responseType: 'text' | 'arraybuffer'
+  /**
+   * The plugin's own cookie handling: the page side keeps the cookies and sends them as a
+   * header, the native side keeps none (Cordova's real JavaScript layer). Otherwise the native
+   * side keeps them in a jar of its own.
+   */
+  cookiesFromPage?: boolean
+}
+
+/** The native side's answer: a status of 100 and above is the server's, below 0 none came. */
+export interface NativeHttpAnswer {
+  status: number
+  url: string
+  headers: Record<string, string>
+  /** The body: text, or base64 for `arraybuffer`. */
+  data?: string
+  error?: string
+}
+
+/** The plugin's codes for requests that got no answer. */
+export const NATIVE = { TIMED_OUT: -4, NOT_CONNECTED: -6 } as const
+
 const BUILD = resolve('phone/www')
 const FAKE = resolve('tests/fixtures/fake-cordova.js')
 
-/** A fresh copy of the phone build with the fake cordova.js; returns its index.html address. */
-export function appCopy(): { start: string; dispose(): void } {
-  if (!existsSync(join(BUILD, 'index.html'))) {
-    throw new Error('phone/www has no build: run npm run build:phone first')
-  }
-  const folder = mkdtempSync(join(tmpdir(), 'phone-app-'))
-  const www = join(folder, 'www')
-  cpSync(BUILD, www, { recursive: true })
-  cpSync(FAKE, join(www, 'cordova.js'))
-  return {
-    start: pathToFileURL(join(www, 'index.html')).href,
-    dispose: () => rmSync(folder, { recursive: true, force: true }),
-  }
-}
-
 /** Where `cordova prepare` lays out each platform's www. */
-const PREPARED = {
+export const PREPARED = {
   android: resolve('phone/platforms/android/app/src/main/assets/www'),
   ios: resolve('phone/platforms/ios/www'),
 }
 
-/**
- * A fresh copy of a platform's www as `cordova prepare` laid it out (the phone build with
- * Cordova's own cordova.js, cordova_plugins.js and plugin scripts); returns its index.html address.
- */
-export function preparedCopy(platform: keyof typeof PREPARED): { start: string; dispose(): void } {
-  if (!existsSync(join(PREPARED[platform], 'cordova_plugins.js'))) {
-    throw new Error(`the ${platform} platform is not prepared: run npm run phone:prepare:e2e first`)
-  }
-  const folder = mkdtempSync(join(tmpdir(), `phone-${platform}-`))
+/** A fresh copy of a folder with, optionally, a file of ours as its cordova.js. */
+export function copyOf(source: string, cordovaJs?: string): { www: string; dispose(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'phone-app-'))
   const www = join(folder, 'www')
-  cpSync(PREPARED[platform], www, { recursive: true })
-  return {
-    start: pathToFileURL(join(www, 'index.html')).href,
-    dispose: () => rmSync(folder, { recursive: true, force: true }),
-  }
+  cpSync(source, www, { recursive: true })
+  if (cordovaJs) cpSync(cordovaJs, join(www, 'cordova.js'))
+  return { www, dispose: () => rmSync(folder, { recursive: true, force: true }) }
 }
 
 /** Problems of loading the app's own files: failed loads, refused history changes, preload errors. */
-export function watchLoading(page: Page): string[] {
+export function watchLoading(page: Page, origin: () => string): string[] {
   const problems: string[] = []
   page.on('requestfailed', (request) => {
-    if (request.url().startsWith('file:')) problems.push(`failed: ${request.url()}`)
+    if (request.url().startsWith(origin())) problems.push(`failed: ${request.url()}`)
+  })
+  page.on('response', (response) => {
+    if (response.url().startsWith(origin()) && response.status() >= 400)
+      problems.push(`${response.status()}: ${response.url()}`)
   })
   page.on('console', (message) => {
     const text = message.text()
-    const ownFile = message.location().url.startsWith('file:')
-    if (/SecurityError|Unable to preload/i.test(text) || (ownFile && /Failed to load/i.test(text))) {
-      problems.push(text)
-    }
+    if (/SecurityError|Unable to preload|blocked by CORS/i.test(text)) problems.push(text)
   })
   page.on('pageerror', (error) => problems.push(`${error.name}: ${error.message}`))
   return problems
@@ -112,38 +119,122 @@ export const cordovaCalls = (page: Page, name: string) =>
 export const cordovaFile = (page: Page, path: string) =>
   page.evaluate((wanted) => (window as unknown as FakeWindow).__cordovaFiles[wanted], path)
 
-/** The app's web view: a browser profile of its own, opened on a fresh copy of the phone build. */
+/** The native side of the HTTP plugin, as the test sees it. */
+export interface NativeHttp {
+  /** Every request made, in order. */
+  requests: Array<{ method: string; url: string; headers: Record<string, string> }>
+  /** Requests to addresses that match get this status: below 0 none, else an empty answer. */
+  fail(address: RegExp, status: number): void
+}
+
+function headersOf(entries: Array<{ name: string; value: string }>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const { name, value } of entries) {
+    const key = name.toLowerCase()
+    headers[key] = headers[key] === undefined ? value : `${headers[key]}, ${value}`
+  }
+  return headers
+}
+
+/** The app's web view: a browser profile of its own, opened on a copy of the app's files. */
 export const test = base.extend<{
+  /** Serves a fresh copy of the phone build with the fake cordova.js; its start address. */
   app: { start: string }
-  prepared: (platform: 'android' | 'ios') => string
+  /** Serves a fresh copy of a prepared platform's www; its start address. */
+  prepared: (platform: 'android' | 'ios') => Promise<string>
+  /** The origin the app's files are served from. */
+  appOrigin: { current: string }
+  nativeHttp: NativeHttp
 }>({
   context: async ({ launchOptions }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'phone-webview-'))
     mkdirSync(join(profile, 'Default'))
     writeFileSync(
       join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ profile: { cookie_controls_mode: 0 } }),
+      JSON.stringify({ profile: { cookie_controls_mode: 1, block_third_party_cookies: true } }),
     )
     const context = await chromium.launchPersistentContext(profile, { ...launchOptions, headless: true })
     await use(context)
     await context.close()
     rmSync(profile, { recursive: true, force: true })
   },
+  // Every page of the app has the native side, whether the test looks at it or not.
+  nativeHttp: [
+    async ({ context }, use) => {
+      const faults: Array<[RegExp, number]> = []
+      const requests: NativeHttp['requests'] = []
+      let jar: APIRequestContext | undefined
+      const send = async (ask: NativeHttpRequest): Promise<NativeHttpAnswer> => {
+        requests.push({ method: ask.method.toUpperCase(), url: ask.url, headers: ask.headers })
+        const fault = faults.find(([address]) => address.test(ask.url))
+        if (fault && fault[1] < 0) return { status: fault[1], url: ask.url, headers: {}, error: 'no answer' }
+        if (fault) return { status: fault[1], url: ask.url, headers: {}, error: '' }
+        // The page side's cookies come as a header; a fresh client then keeps none of its own.
+        const client = ask.cookiesFromPage
+          ? await apiRequest.newContext()
+          : (jar ??= await apiRequest.newContext())
+        try {
+          const response = await client.fetch(ask.url, {
+            method: ask.method.toUpperCase(),
+            headers: ask.headers,
+            data: ask.data,
+            failOnStatusCode: false,
+            maxRedirects: 20,
+          })
+          const body = await response.body()
+          const data = ask.responseType === 'arraybuffer' ? body.toString('base64') : body.toString('utf8')
+          const answer = {
+            status: response.status(),
+            url: response.url(),
+            headers: headersOf(response.headersArray()),
+          }
+          return response.ok() ? { ...answer, data } : { ...answer, error: body.toString('utf8') }
+        } catch (error) {
+          return { status: NATIVE.NOT_CONNECTED, url: ask.url, headers: {}, error: String(error) }
+        } finally {
+          if (ask.cookiesFromPage) await client.dispose()
+        }
+      }
+      await context.exposeBinding('__nativeHttp', (_source, ask: NativeHttpRequest) => send(ask))
+      await context.exposeBinding('__nativeHttpClearCookies', async () => {
+        await jar?.dispose()
+        jar = undefined
+      })
+      await use({ requests, fail: (address, status) => void faults.push([address, status]) })
+      await jar?.dispose()
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern -- needs no other fixture
-  app: async ({}, use) => {
-    const copy = appCopy()
-    await use({ start: copy.start })
+  appOrigin: async ({}, use) => {
+    await use({ current: '' })
+  },
+  app: async ({ appOrigin }, use) => {
+    if (!existsSync(join(BUILD, 'index.html'))) {
+      throw new Error('phone/www has no build: run npm run phone:prepare:e2e first')
+    }
+    const copy = copyOf(BUILD, FAKE)
+    const served = await serveFolder(copy.www)
+    appOrigin.current = served.origin
+    await use({ start: `${served.origin}/index.html` })
+    await served.close()
     copy.dispose()
   },
-  /** Opens a copy of a prepared platform's www; returns its start address. */
-  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
-  prepared: async ({}, use) => {
-    const copies: Array<{ dispose(): void }> = []
-    await use((platform) => {
-      const copy = preparedCopy(platform)
-      copies.push(copy)
-      return copy.start
+  prepared: async ({ appOrigin }, use) => {
+    const opened: Array<{ close(): Promise<void>; dispose(): void }> = []
+    await use(async (platform) => {
+      if (!existsSync(join(PREPARED[platform], 'cordova_plugins.js'))) {
+        throw new Error(`the ${platform} platform is not prepared: run npm run phone:prepare:e2e first`)
+      }
+      const copy = copyOf(PREPARED[platform])
+      const served = await serveFolder(copy.www)
+      appOrigin.current = served.origin
+      opened.push({ close: served.close, dispose: copy.dispose })
+      return `${served.origin}/index.html`
     })
-    for (const copy of copies) copy.dispose()
+    for (const each of opened) {
+      await each.close()
+      each.dispose()
+    }
   },
 })

@@ -19,7 +19,8 @@ test.describe('start-up in the phone shell', () => {
     const calls = await page.evaluate(
       () => (window as unknown as { __cordovaCalls: { name: string }[] }).__cordovaCalls,
     )
-    expect(calls.map((call) => call.name)).toContain('Keyboard.setResizeMode')
+    // Android resizes the page for the keyboard by itself: no resize request is made there.
+    expect(calls.map((call) => call.name)).not.toContain('Keyboard.setResizeMode')
   })
 
   test('the keyboard-visible mark follows will-show and did-hide only', async ({ page }) => {

@@ -49,20 +49,24 @@ describe('the setting', () => {
     expect(early).toHaveBeenCalledTimes(1)
   })
 
-  it("asks the keyboard plugin to resize the web view, hides it, and passes on the plugin's events", () => {
-    const fake = installFakeCordova()
-    bridge.shrinkViewWhileKeyboardShown()
-    bridge.hideKeyboard()
-    expect(fake.calls()).toEqual([
-      { name: 'Keyboard.setResizeMode', args: ['native'] },
-      { name: 'Keyboard.hide', args: [] },
-    ])
-    const shown = vi.fn()
-    bridge.onKeyboard('DidShow', shown)
-    fake.keyboard('WillShow')
-    fake.keyboard('DidShow')
-    expect(shown).toHaveBeenCalledTimes(1)
-  })
+  it.each([
+    ['iOS', [{ name: 'Keyboard.setResizeMode', args: ['native'] }]],
+    // The plugin has no resize modes on Android, where the activity resizes by itself.
+    ['Android', []],
+  ] as const)(
+    "on %s asks for the keyboard's resize mode as needed, hides it, passes on its events",
+    (platform, resize) => {
+      const fake = installFakeCordova({ platform })
+      bridge.shrinkViewWhileKeyboardShown()
+      bridge.hideKeyboard()
+      expect(fake.calls()).toEqual([...resize, { name: 'Keyboard.hide', args: [] }])
+      const shown = vi.fn()
+      bridge.onKeyboard('DidShow', shown)
+      fake.keyboard('WillShow')
+      fake.keyboard('DidShow')
+      expect(shown).toHaveBeenCalledTimes(1)
+    },
+  )
 })
 
 describe('callback plugins as promises', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
 import { encodeForm, ExchangeError } from '@/store/policyServer'
+import { bridge } from '@/app/bridge'
 
 describe('form encoding', () => {
   it.each([
@@ -131,5 +132,166 @@ describe('exchanges', () => {
   )('%s counts %s as done', async (_name, _label, call, answer) => {
     fetchMock.mockImplementation(() => Promise.resolve(answer()))
     await expect(call()).resolves.toBeUndefined()
+  })
+})
+
+// The same exchanges through each transport, each over a fake of what lies beneath it: the
+// browser's fetch, or the HTTP plugin's `sendRequest` as the phone app's adapter calls it.
+type Scripted = { status: number; body?: string | null } | 'no answer' | 'timed out'
+interface Sent {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: string | undefined
+}
+interface Wire {
+  install(answer: (sent: Sent) => Scripted): void
+  sent(): Sent[]
+  cookiesCleared(): number
+}
+
+const TIMED_OUT = -4
+const NOT_CONNECTED = -6
+
+function fetchWire(): Wire {
+  const sent: Sent[] = []
+  return {
+    install(answer) {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((url: string, init: RequestInit) => {
+          const request: Sent = {
+            url,
+            method: String(init.method),
+            headers: { ...(init.headers as Record<string, string> | undefined) },
+            body: init.body as string | undefined,
+          }
+          sent.push(request)
+          const scripted = answer(request)
+          if (typeof scripted === 'string') return Promise.reject(new TypeError('Failed to fetch'))
+          return Promise.resolve(new Response(scripted.body ?? null, { status: scripted.status }))
+        }),
+      )
+      server.installHttp('https://policy.example', server.fetchTransport)
+    },
+    sent: () => sent,
+    cookiesCleared: () => 0,
+  }
+}
+
+function pluginWire(): Wire {
+  const sent: Sent[] = []
+  let cleared = 0
+  return {
+    install(answer) {
+      const http = {
+        sendRequest(
+          url: string,
+          options: { method: string; headers: Record<string, string>; data?: string; responseType: string },
+          success: (response: object) => void,
+          failure: (response: object) => void,
+        ) {
+          const request: Sent = {
+            url,
+            method: options.method.toUpperCase(),
+            headers: options.headers,
+            body: options.data,
+          }
+          sent.push(request)
+          const scripted = answer(request)
+          setTimeout(() => {
+            if (scripted === 'no answer') return failure({ status: NOT_CONNECTED, error: 'offline' })
+            if (scripted === 'timed out') return failure({ status: TIMED_OUT, error: 'timed out' })
+            const text = scripted.body ?? ''
+            const data = options.responseType === 'arraybuffer' ? new TextEncoder().encode(text).buffer : text
+            if (scripted.status >= 200 && scripted.status <= 299) success({ status: scripted.status, data })
+            else failure({ status: scripted.status, error: text })
+          }, 0)
+        },
+        clearCookies: () => (cleared += 1),
+      }
+      vi.stubGlobal('cordova', { plugin: { http } })
+      server.installHttp('https://policy.example', server.pluginTransport(bridge))
+    },
+    sent: () => sent,
+    cookiesCleared: () => cleared,
+  }
+}
+
+const FORM = {
+  'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  Accept: 'application/json, text/javascript, */*; q=0.01',
+}
+
+describe.each([
+  ['fetch', fetchWire],
+  ['the HTTP plugin', pluginWire],
+] as const)('exchanges through %s', (_name, makeWire) => {
+  let wire: Wire
+  beforeEach(() => {
+    wire = makeWire()
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    server.installHttp('')
+  })
+
+  it('sends each exchange as the same request: address, method, headers, body in field order', async () => {
+    wire.install(() => ({ status: 200, body: '{"result":1}' }))
+    await server.login({ username: 'a b@x.com', password: 'p+w' })
+    await server.policy('a/b?c')
+    await server.quickPolicy({ policy_no: 'P02', date_of_birth: '01/01/1980', zip: '33101' })
+    await server.logout()
+    expect(wire.sent()).toEqual([
+      {
+        url: 'https://policy.example/insured/login',
+        method: 'POST',
+        headers: FORM,
+        body: 'username=a%20b%40x.com&password=p%2Bw',
+      },
+      { url: 'https://policy.example/insured/policy/a%2Fb%3Fc', method: 'GET', headers: {}, body: undefined },
+      {
+        url: 'https://policy.example/insured/quick_policy',
+        method: 'POST',
+        headers: FORM,
+        body: 'policy_no=P02&date_of_birth=01%2F01%2F1980&zip=33101',
+      },
+      { url: 'https://policy.example/insured/logout', method: 'POST', headers: FORM, body: '' },
+    ])
+  })
+
+  it.each([
+    ['status 500', { status: 500, body: '{"result":1}' }, 'status 500'],
+    ['status 401', { status: 401, body: '' }, 'status 401'],
+    ['status 302', { status: 302, body: '' }, 'status 302'],
+    ['no answer', 'no answer', 'no answer'],
+    ['a timeout', 'timed out', 'no answer'],
+  ] as const)('fails on %s, read or not', async (_label, scripted, message) => {
+    wire.install(() => scripted)
+    await expect(server.policy('P02')).rejects.toThrow(new ExchangeError(message))
+    await expect(server.active()).rejects.toThrow(new ExchangeError(message))
+    await expect(server.documentBytes('https://policy.example/d.pdf')).rejects.toThrow(
+      new ExchangeError(message),
+    )
+  })
+
+  it('reads JSON where the answer counts, the status alone elsewhere, and documents as bytes', async () => {
+    wire.install((sent) =>
+      sent.url.endsWith('.pdf') ? { status: 200, body: '%PDF-1.7' } : { status: 200, body: 'OK' },
+    )
+    await expect(server.login({ username: 'a', password: 'b' })).rejects.toThrow('answer is not JSON')
+    await expect(server.active()).resolves.toBeUndefined()
+    await expect(server.reset({ password: 'x', code: 'c' })).resolves.toBeUndefined()
+    const bytes = await server.documentBytes('https://policy.example/d.pdf')
+    expect(new TextDecoder().decode(bytes)).toBe('%PDF-1.7')
+  })
+
+  it('forgets the session once a sign-out has ended, also a failed one', async () => {
+    const expected = makeWire === pluginWire ? 2 : 0
+    wire.install(() => ({ status: 200, body: '' }))
+    await server.logout()
+    wire.install(() => 'no answer')
+    await expect(server.logout()).rejects.toBeInstanceOf(ExchangeError)
+    expect(wire.cookiesCleared()).toBe(expected)
   })
 })

@@ -1,8 +1,10 @@
-// The phone app started from its own files, as the web view opens them: start-up after
-// device ready, screens that change under a file: address, and documents handed to the
-// device through the plugins (the fake cordova.js), talking to the port-3000 stand-in.
+// The phone app served from its own origin, as the web view serves it: start-up after
+// device ready, screens that change under the app's address, exchanges through the HTTP
+// plugin, and documents handed to the device through the plugins (the fake cordova.js),
+// talking to the port-3000 stand-in, another site, with third-party cookies blocked.
 
 import type { Page } from '@playwright/test'
+import { DEMO_POLICY_NO } from '../../../server/seed.ts'
 import { expect } from '../fixtures'
 import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD } from '../signin/helpers'
 import {
@@ -20,12 +22,19 @@ const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoC
 
 const { record: card, keys } = QUICK_CARD
 
+const POLICY_SERVER = 'http://127.0.0.1:3000/'
+
 let problems: string[]
-test.beforeEach(({ page }) => {
-  problems = watchLoading(page)
+let pageRequests: string[]
+test.beforeEach(({ page, appOrigin }) => {
+  problems = watchLoading(page, () => appOrigin.current)
+  pageRequests = []
+  page.on('request', (request) => pageRequests.push(request.url()))
 })
 test.afterEach(() => {
-  expect(problems, 'loading the app from its files').toEqual([])
+  expect(problems, 'loading the app from its own origin').toEqual([])
+  // Every exchange went natively: the page itself never met the policy server.
+  expect(pageRequests.filter((url) => url.startsWith(POLICY_SERVER))).toEqual([])
 })
 
 async function askForCard(page: Page, app: { start: string }, config: FakeCordovaConfig) {
@@ -41,7 +50,7 @@ async function askForCard(page: Page, app: { start: string }, config: FakeCordov
   await page.getByRole('button', { name: 'Continue' }).click()
 }
 
-test.describe('the phone app from its files', () => {
+test.describe('the phone app from its own origin', () => {
   test('shows nothing before device ready, then the login screen in the phone setting', async ({
     page,
     app,
@@ -56,12 +65,11 @@ test.describe('the phone app from its files', () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     // The start address itself leads on to the login screen.
     expect(page.url()).toBe(`${app.start}#/login`)
-    expect(await cordovaCalls(page, 'Keyboard.setResizeMode')).toEqual([
-      { name: 'Keyboard.setResizeMode', args: ['native'] },
-    ])
+    // Android's activity resizes by itself; the plugin has no resize modes there.
+    expect(await cordovaCalls(page, 'Keyboard.setResizeMode')).toEqual([])
   })
 
-  test('screens change and come back under the file address', async ({ page, app }) => {
+  test("screens change and come back under the app's address", async ({ page, app }) => {
     await openApp(page, app.start)
     await expect(page.getByLabel('Email Address')).toBeVisible()
     await page.getByRole('link', { name: 'Contact Us' }).first().click()
@@ -141,8 +149,8 @@ test.describe('the phone app from its files', () => {
     expect((await cordovaFile(page, `${IOS_DATA}Document.pdf`))?.head).toMatch(/^%PDF-/)
   })
 
-  test('a card that cannot be fetched shows the failure dialog', async ({ page, app }) => {
-    await page.route('**/insured/policy/*/document/**', (route) => route.fulfill({ status: 404, body: '' }))
+  test('a card that cannot be fetched shows the failure dialog', async ({ page, app, nativeHttp }) => {
+    nativeHttp.fail(/\/insured\/policy\/[^/]+\/document\//, 404)
     await askForCard(page, app, { platform: 'Android' })
     const dialog = page.getByRole('dialog', { name: 'Error' })
     await expect(dialog.getByText("Error: Can't retrieve document")).toBeVisible()
@@ -163,6 +171,7 @@ test.describe('the phone app from its files', () => {
   test('signs in through to the policy screen and opens a listed document on the device', async ({
     page,
     app,
+    nativeHttp,
   }) => {
     await openApp(page, app.start, { platform: 'Android' })
     await page.getByLabel('Email Address').fill(DEMO_EMAIL)
@@ -176,11 +185,16 @@ test.describe('the phone app from its files', () => {
     expect(open!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
     expect((await cordovaFile(page, `${EXTERNAL}Document.pdf`))?.head).toMatch(/^%PDF-/)
 
-    // The session cookie went with the policy's exchanges: a screen that asks the server
-    // with it still answers after a reload of the app's page.
+    // The session cookie, kept natively, went with the policy's exchanges: a screen that
+    // asks the server with it still answers after a reload of the app's page.
     await page.reload()
     await expect(page).toHaveURL(`${app.start}#/policy`)
     await expect(documents.getByRole('button', { name: 'View' }).first()).toBeVisible()
+    expect(
+      nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`),
+    ).toEqual(expect.arrayContaining(['POST /insured/login', `GET /insured/policy/${DEMO_POLICY_NO}`]))
+    // No Origin of a page: the native side is no browser.
+    expect(nativeHttp.requests.filter((request) => 'origin' in request.headers)).toEqual([])
   })
 
   test.describe('its content security policy', () => {
