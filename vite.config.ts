@@ -93,7 +93,7 @@ export function phonePolicyServerBase(value: string | undefined): string {
 // The page's content security policy comes with it, as a meta element (no server sends one):
 // its own files alone. The exchanges with the policy server are made natively (the HTTP
 // plugin), never by the page. The page covers the whole screen (`viewport-fit=cover`); the
-// fixed bars keep clear of the safe areas themselves.
+// fixed bars keep clear of the safe areas (src/app/phone.css).
 function phoneApp(): Plugin {
   let phone = false
   return {
@@ -123,9 +123,7 @@ function phoneApp(): Plugin {
       const viewport = 'content="width=device-width, initial-scale=1"'
       if (!html.includes(viewport)) throw new Error('index.html: the viewport element has changed')
       return {
-        html: html
-          .replace(viewport, 'content="width=device-width, initial-scale=1, viewport-fit=cover"')
-          .replace('<html lang="en">', '<html lang="en" class="phone-app">'),
+        html: html.replace(viewport, 'content="width=device-width, initial-scale=1, viewport-fit=cover"'),
         tags: [
           {
             tag: 'meta',

@@ -172,31 +172,6 @@ export const bridge = {
   shrinkViewWhileKeyboardShown(): void {
     if (bridge.isNonAndroidShell()) window.Keyboard?.setResizeMode('native')
   },
-  /**
-   * Android's back key does nothing until the returned release is called: Cordova hands
-   * the key to the page while a "backbutton" handler is attached, instead of going back.
-   */
-  holdBackKey(): () => void {
-    const ignore = () => undefined
-    document.addEventListener('backbutton', ignore)
-    return () => document.removeEventListener('backbutton', ignore)
-  },
-  /**
-   * Sends one request through the HTTP plugin; resolves with its answer, whatever the
-   * status, and rejects with the plugin's answer when none came (a status below 0).
-   */
-  httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse> {
-    const http = plugin(shellCordova()?.plugin?.http)
-    return new Promise<NativeHttpResponse>((resolve, reject) => {
-      const settle = (response: NativeHttpResponse) =>
-        response.status > 0 ? resolve(response) : reject(response)
-      http.sendRequest(url, { ...request, serializer: 'utf8', followRedirect: true }, settle, settle)
-    })
-  },
-  /** Forgets the cookies the HTTP plugin keeps (the session's among them). */
-  clearHttpCookies(): void {
-    shellCordova()?.plugin?.http?.clearCookies()
-  },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()
   },
@@ -239,6 +214,37 @@ export const bridge = {
     const opener = plugin(shellCordova()?.plugins?.fileOpener2)
     return call<void>((success, error) => opener.open(path, mimeType, { success, error }))
   },
+}
+
+// The calls below stand apart from `bridge`: only the phone build uses them, and the
+// browser build leaves them out.
+
+/**
+ * Android's back key does nothing until the returned release is called: Cordova hands the
+ * key to the page while a "backbutton" handler is attached, instead of going back.
+ */
+export function holdBackKey(): () => void {
+  const ignore = () => undefined
+  document.addEventListener('backbutton', ignore)
+  return () => document.removeEventListener('backbutton', ignore)
+}
+
+/**
+ * Sends one request through the HTTP plugin; resolves with its answer, whatever the status,
+ * and rejects with the plugin's answer when none came (a status below 0).
+ */
+export function httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse> {
+  const http = plugin(shellCordova()?.plugin?.http)
+  return new Promise<NativeHttpResponse>((resolve, reject) => {
+    const settle = (response: NativeHttpResponse) =>
+      response.status > 0 ? resolve(response) : reject(response)
+    http.sendRequest(url, { ...request, serializer: 'utf8', followRedirect: true }, settle, settle)
+  })
+}
+
+/** Forgets the cookies the HTTP plugin keeps (the session's among them). */
+export function clearHttpCookies(): void {
+  shellCordova()?.plugin?.http?.clearCookies()
 }
 
 // ---- Removing a file ----

@@ -5,11 +5,12 @@ import { createApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import { bridge } from './bridge'
+import { bridge, clearHttpCookies, holdBackKey, httpRequest } from './bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from './settings'
 import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
+import { holdWhileDialogShown } from '@/components/modal'
 import { mountOver } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
@@ -35,7 +36,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
   function setupClient(): VueApp {
     if (mounted) return mounted
     // The phone app's exchanges go natively: from its page they would be cross-site.
-    installHttp(undefined, phoneBuild ? pluginTransport(bridge) : fetchTransport)
+    installHttp(undefined, phoneBuild ? pluginTransport({ httpRequest, clearHttpCookies }) : fetchTransport)
     if (phoneBuild) keepInPageLinksOnPage()
     const app = createApp(App)
     installFormServices(app)
@@ -57,6 +58,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function onDeviceReady(): void {
     document.body.classList.add(PHONE_SHELL_MARK)
+    // In the app a dialog holds Android's back key: it must not move the screen beneath.
+    if (phoneBuild) holdWhileDialogShown(holdBackKey)
     bridge.shrinkViewWhileKeyboardShown()
     if (bridge.isNonAndroidShell()) {
       bridge.onKeyboard('DidShow', () => {
@@ -78,6 +81,9 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function initialize(location: Pick<Location, 'protocol' | 'port'> = window.location): void {
     bindEvents()
+    // The phone build's own styles (safe areas, Dynamic Type), in time for the first drawing
+    // after device ready.
+    if (phoneBuild) void import('./phone.css')
     if (phoneBuild || isPhoneShellAddress(location)) {
       bridge.loadShellScript(phoneBuild || location.protocol === 'file:')
       return

@@ -3,7 +3,6 @@
 // so that it cannot move the screen beneath) that must stay right
 // when several dialogs are shown at once or a screen goes away while one is shown.
 
-import { bridge } from '@/app/bridge'
 import { FOCUSABLE } from './dom'
 
 /** Fade of the dialog, in milliseconds; the fallback timer waits a little longer. */
@@ -17,7 +16,16 @@ export const MODAL_OPEN_MARK = 'modal-open'
 const shown: HTMLElement[] = []
 const madeInert = new Set<Element>()
 let savedPaddingRight: string | undefined
+let holdWhileShown: (() => () => void) | undefined
 let releaseBackKey: (() => void) | undefined
+
+/**
+ * What to hold while any dialog is shown, from the first shown to the last hidden: the phone
+ * shell's back key (start-up sets it at device ready). The hold returns its release.
+ */
+export function holdWhileDialogShown(hold: () => () => void): void {
+  holdWhileShown = hold
+}
 
 function scrollBarWidth(): number {
   const width = window.innerWidth - document.documentElement.clientWidth
@@ -51,7 +59,7 @@ export function pageDialogShown(root: HTMLElement): void {
       savedPaddingRight = document.body.style.paddingRight
       if (width > 0) document.body.style.paddingRight = `${width}px`
       document.body.classList.add(MODAL_OPEN_MARK)
-      releaseBackKey = bridge.holdBackKey()
+      releaseBackKey = holdWhileShown?.()
     }
     shown.push(root)
   }

@@ -1,8 +1,8 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
 // on or off per exchange; no time limit and no retry. The request itself is made by a
-// transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in
-// the phone app (whose web view never meets the policy server's origin). An exchange fails when no
+// transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in the
+// phone app (whose page never meets the policy server's origin). An exchange fails when no
 // answer arrives or when the status lies outside 200..299; one whose answer is read
 // also fails when the body is not JSON. The exchanges whose answer nobody reads (the
 // session check, sign-out, activation, reset request and reset) are decided by the
@@ -50,85 +50,53 @@ export function encodeForm(fields: FormFields): string {
     .join('&')
 }
 
-/** One request as a transport sends it. */
-export interface TransportRequest {
-  url: string
-  method: 'GET' | 'POST'
-  /** Whether the session cookie goes with it (a transport with one cookie store may ignore it). */
-  credentials: boolean
-  headers?: Readonly<Record<string, string>>
-  body?: string
-  /** How the body of a 2xx answer is to be read. */
-  read: 'text' | 'bytes'
-}
-
-/** An answer: its status and, for a 2xx status, its body read as asked. */
-export interface TransportAnswer {
-  status: number
-  /** Rejects when the body was cut off. */
-  body(): Promise<string | ArrayBuffer>
-  /** The body is not wanted. */
-  discard(): void
-}
-
-/** Makes requests; rejects (with anything) when no answer came. */
+/**
+ * Makes requests: the browser's `fetch`, or the phone app's native HTTP plugin behind the
+ * same signature. Rejects when no answer came.
+ */
 export interface Transport {
-  send(request: TransportRequest): Promise<TransportAnswer>
-  /** Called once a sign-out has ended, whatever its outcome: forget the session. */
-  forgetSession?(): void
+  send(address: string, init: RequestInit): Promise<Response>
 }
+
+const SIGN_OUT = '/insured/logout'
 
 /** The browser's own: fetch, with the cookies of the page's origin. */
-export const fetchTransport: Transport = {
-  async send(request) {
-    const init: RequestInit = {
-      method: request.method,
-      credentials: request.credentials ? 'include' : 'omit',
-    }
-    if (request.headers) init.headers = request.headers
-    if (request.body !== undefined) init.body = request.body
-    const response = await fetch(request.url, init)
-    return {
-      status: response.status,
-      body: () => (request.read === 'bytes' ? response.arrayBuffer() : response.text()),
-      // Drain the body so the connection can be reused; its content is not read.
-      discard: () => void response.body?.cancel().catch(() => undefined),
-    }
-  },
-}
+export const fetchTransport: Transport = { send: (address, init) => fetch(address, init) }
+
+// Statuses whose answer has no body.
+const NULL_BODY = new Set([101, 103, 204, 205, 304])
 
 /**
  * The phone app's: the native HTTP plugin, whose cookies are its own (not the web view's),
  * so the policy server sees a client that is not a browser: no CORS, no third-party cookie.
- * The plugin sends the cookies it holds with every request; `credentials` cannot take them
- * off, and the exchanges without credentials are the ones the server answers without a
- * session anyway.
+ * It forgets them once a sign-out has ended.
+ * The request goes as built (method, headers, the body byte for byte); the answer is read as
+ * bytes and handed on as a `Response`, so everything above reads it as fetch's. The plugin
+ * sends the cookies it holds with every request: `credentials` cannot take them off, and the
+ * exchanges without credentials are the ones the server answers without a session anyway.
  */
 export function pluginTransport(native: {
   httpRequest(url: string, request: NativeHttpRequest): Promise<NativeHttpResponse>
   clearHttpCookies(): void
 }): Transport {
   return {
-    async send(request) {
+    async send(address, init) {
       const ask: NativeHttpRequest = {
-        method: request.method === 'POST' ? 'post' : 'get',
-        headers: { ...request.headers },
-        responseType: request.read === 'bytes' ? 'arraybuffer' : 'text',
+        method: init.method === 'POST' ? 'post' : 'get',
+        headers: { ...(init.headers as Record<string, string> | undefined) },
+        responseType: 'arraybuffer',
       }
-      if (request.body !== undefined) ask.data = request.body
-      const answer = await native.httpRequest(request.url, ask)
-      return {
-        status: answer.status,
-        body: () => {
-          const data = answer.data ?? (request.read === 'bytes' ? new ArrayBuffer(0) : '')
-          // A body of the other kind means the plugin did not read it as asked.
-          const fits = request.read === 'bytes' ? data instanceof ArrayBuffer : typeof data === 'string'
-          return fits ? Promise.resolve(data) : Promise.reject(new Error('body not read as asked'))
-        },
-        discard: () => undefined,
+      if (typeof init.body === 'string') ask.data = init.body
+      let answer: NativeHttpResponse
+      try {
+        answer = await native.httpRequest(address, ask)
+      } finally {
+        // The session goes with a sign-out, however its exchange ended.
+        if (new URL(address, location.href).pathname === SIGN_OUT) native.clearHttpCookies()
       }
+      const body = answer.data instanceof ArrayBuffer && !NULL_BODY.has(answer.status) ? answer.data : null
+      return new Response(body, { status: answer.status })
     },
-    forgetSession: () => native.clearHttpCookies(),
   }
 }
 
@@ -155,40 +123,34 @@ interface ExchangeOptions {
   fields?: FormFields
 }
 
-/** Sends a request; fails with no answer or a status outside 200..299. */
-async function sendThrough(request: TransportRequest): Promise<TransportAnswer> {
-  let answer: TransportAnswer
+async function send(path: string, options: ExchangeOptions): Promise<Response> {
+  const init: RequestInit = {
+    method: options.method,
+    credentials: options.credentials ? 'include' : 'omit',
+  }
+  if (options.method === 'POST') {
+    init.headers = FORM_HEADERS
+    init.body = encodeForm(options.fields ?? {})
+  }
+  let response: Response
   try {
-    answer = await transport.send(request)
+    response = await transport.send(serverAddress(path), init)
   } catch {
     throw new ExchangeError('no answer')
   }
-  if (answer.status < 200 || answer.status > 299) {
-    answer.discard()
-    throw new ExchangeError(`status ${answer.status}`)
+  if (response.status < 200 || response.status > 299) {
+    // Drain the body so the connection can be reused; its content is not read.
+    void response.body?.cancel().catch(() => undefined)
+    throw new ExchangeError(`status ${response.status}`)
   }
-  return answer
-}
-
-function send(path: string, options: ExchangeOptions, read: 'text' | 'bytes' = 'text') {
-  const request: TransportRequest = {
-    url: serverAddress(path),
-    method: options.method,
-    credentials: options.credentials,
-    read,
-  }
-  if (options.method === 'POST') {
-    request.headers = FORM_HEADERS
-    request.body = encodeForm(options.fields ?? {})
-  }
-  return sendThrough(request)
+  return response
 }
 
 async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
-  const answer = await send(path, options)
+  const response = await send(path, options)
   let text: string
   try {
-    text = (await answer.body()) as string
+    text = await response.text()
   } catch {
     throw new ExchangeError('answer cut off')
   }
@@ -201,7 +163,7 @@ async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
 
 /** An exchange whose answer is not read: the status alone decides, and nothing is handed on. */
 const statusOnly = (path: string, options: ExchangeOptions): Promise<unknown> =>
-  send(path, options).then((answer) => answer.discard())
+  send(path, options).then((response) => void response.body?.cancel().catch(() => undefined))
 
 const post = <T>(path: string, fields: FormFields, credentials: boolean) =>
   exchange<T>(path, { method: 'POST', credentials, fields })
@@ -220,8 +182,7 @@ export interface LoginAnswer extends ServerAnswer {
 export const login = (fields: { username: string; password: string }) =>
   post<LoginAnswer>('/insured/login', fields, true)
 
-/** Signs out; the transport forgets the session however the exchange ended. */
-export const logout = () => postStatus('/insured/logout', {}).finally(() => transport.forgetSession?.())
+export const logout = () => postStatus(SIGN_OUT, {})
 
 export const policy = (policyNo: string) => get<PolicyRecord>(`/insured/policy/${seg(policyNo)}`)
 
@@ -328,14 +289,18 @@ export const payment = (policyNo: string, fields: PaymentFields) =>
 export const quickPayment = (fields: QuickPaymentFields) =>
   post<ServerAnswer>('/insured/quick_payment', fields, false)
 
-/** A document as bytes, without credentials (the phone app writes it to a file before opening it). */
+/** A document as bytes (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {
-  const answer = await sendThrough({ url: address, method: 'GET', credentials: false, read: 'bytes' })
+  let response: Response
   try {
-    return (await answer.body()) as ArrayBuffer
+    response = await transport.send(address, { method: 'GET', credentials: 'omit' })
   } catch {
-    throw new ExchangeError('answer cut off')
+    throw new ExchangeError('no answer')
   }
+  if (response.status < 200 || response.status > 299) {
+    throw new ExchangeError(`status ${response.status}`)
+  }
+  return response.arrayBuffer()
 }
 
 /**

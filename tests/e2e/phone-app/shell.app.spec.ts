@@ -69,6 +69,15 @@ test.describe('the phone app from its own origin', () => {
     expect(page.url()).toBe(`${app.start}#/login`)
     // Android's activity resizes by itself; the plugin has no resize modes there.
     expect(await cordovaCalls(page, 'Keyboard.setResizeMode')).toEqual([])
+    // The page covers the screen; the phone build's own styles keep the bars off its edges.
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /viewport-fit=cover/)
+    expect(
+      await page.evaluate(() =>
+        [...document.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes('safe-area-inset-top')),
+        ),
+      ),
+    ).toBe(true)
   })
 
   test("screens change and come back under the app's address", async ({ page, app }) => {

@@ -32,6 +32,9 @@ const JOURNEYS: Journey[] = [
     },
     act: async (page) => {
       await page.getByRole('link', { name: 'Contact Us' }).filter({ visible: true }).first().click()
+      // Back only once the contact screen is there: the policy screen took the login screen's
+      // place, so an earlier back would leave the site.
+      await expect(page).toHaveURL(/\/contact$/)
       await page.goBack()
     },
     done: async (page) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
 import { encodeForm, ExchangeError } from '@/store/policyServer'
-import { bridge } from '@/app/bridge'
+import { clearHttpCookies, httpRequest } from '@/app/bridge'
 
 describe('form encoding', () => {
   it.each([
@@ -211,7 +211,7 @@ function pluginWire(): Wire {
         clearCookies: () => (cleared += 1),
       }
       vi.stubGlobal('cordova', { plugin: { http } })
-      server.installHttp('https://policy.example', server.pluginTransport(bridge))
+      server.installHttp('https://policy.example', server.pluginTransport({ httpRequest, clearHttpCookies }))
     },
     sent: () => sent,
     cookiesCleared: () => cleared,
