@@ -190,4 +190,49 @@ test.describe('the saved ID card on the website', () => {
     await expect(page.getByRole('link', { name: 'Saved ID Card' })).toHaveCount(0)
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain('tzk-id-card-kept')
   })
+
+  test('a stored card that is broken, too large or another version’s is dropped; the client starts as usual', async ({
+    page,
+  }) => {
+    const pdf = (size: number) => `%PDF-${'x'.repeat(size)}`
+    const cases: Array<[string, unknown]> = [
+      ['another version', { version: 2, info: { policyNo: 'P1', savedAt: new Date().toISOString() } }],
+      ['no PDF', { version: 1, info: { policyNo: 'P1', savedAt: new Date().toISOString() }, pdf: '<html>' }],
+      [
+        'too large',
+        { version: 1, info: { policyNo: 'P1', savedAt: new Date().toISOString() }, pdf: pdf(5 << 20) },
+      ],
+      ['no record at all', 'broken'],
+    ]
+    await page.goto('/login')
+    for (const [label, value] of cases) {
+      await page.evaluate(async (stored) => {
+        // As the client stores it: bytes for a PDF text.
+        const card =
+          typeof stored === 'object' &&
+          stored !== null &&
+          typeof (stored as { pdf?: unknown }).pdf === 'string'
+            ? { ...stored, pdf: new TextEncoder().encode((stored as { pdf: string }).pdf).buffer }
+            : stored
+        const db: IDBDatabase = await new Promise((resolve, reject) => {
+          const opening = indexedDB.open('tzk-id-card')
+          opening.onupgradeneeded = () => opening.result.createObjectStore('kept')
+          opening.onsuccess = () => resolve(opening.result)
+          opening.onerror = () => reject(opening.error)
+        })
+        await new Promise((resolve) => {
+          const writing = db.transaction('kept', 'readwrite')
+          writing.objectStore('kept').put(card, 'card')
+          writing.oncomplete = resolve
+        })
+        db.close()
+        localStorage.setItem('tzk-id-card-kept', '1')
+      }, value)
+      await page.reload()
+      await expect(page.getByLabel('Email Address'), label).toBeVisible()
+      // Read back once the first screen is drawn, the card is gone, and its button with it.
+      await expect(page.getByRole('link', { name: 'Saved ID Card' }), label).toHaveCount(0)
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('tzk-id-card-kept')), label).toBeNull()
+    }
+  })
 })
