@@ -19,8 +19,8 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const dist = process.argv[2] ?? 'dist'
-// 62 KB: the dark colour scheme, the replay of presses made before the take-over and the
-// offline sign-in dialog all belong to the first screen.
+// 62 KB: the dark colour scheme, the replay of presses made before the take-over, the
+// offline sign-in dialog and the saved ID card's button all belong to the first screen.
 const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 62)
 const totalBudgetKb = Number(process.env.SIZE_BUDGET_TOTAL_KB ?? 200)
 

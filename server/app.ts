@@ -98,9 +98,11 @@ function contentSecurityPolicy(config: Config) {
       imgSrc: ["'self'", 'data:', ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
       connectSrc: ["'self'", ...extra(config.analyticsOrigin)],
       fontSrc: ["'self'"],
-      // The document screen embeds PDFs served by this site.
-      objectSrc: ["'self'"],
-      frameSrc: ["'self'"],
+      // The document screen embeds PDFs served by this site, and the ID card kept on the
+      // device from its own bytes (an object address the client made from them).
+      objectSrc: ["'self'", 'blob:'],
+      // Chromium's PDF display frames the object's own address.
+      frameSrc: ["'self'", 'blob:'],
       baseUri: ["'self'"],
       formAction: ["'self'"],
       frameAncestors: ["'none'"],

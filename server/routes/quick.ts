@@ -48,6 +48,9 @@ export function quickRoutes(server: FastifyInstance, ctx: Context): void {
         message: '',
         agent_code: ctx.capability(found.record),
         printing: { trans_no: card.trans_no, date: card.date, desc: card.desc },
+        // The term the card is proof for, so that a card kept on the device can say how long.
+        effective: found.record.policy.effective,
+        expiration: found.record.policy.expiration,
       }
     },
   })

@@ -7,6 +7,7 @@ import type { Router } from 'vue-router'
 import ScreenUnavailable from './ScreenUnavailable.vue'
 import { prefetchScreen } from './prefetch'
 import { registerServiceWorker } from './serviceWorker'
+import { cardKept } from '@/store/savedCardMark'
 
 /** Screens that are shown when something else has failed, and must load without the network. */
 export const FALLBACK_SCREENS: readonly string[] = ['inactivity-page', 'policy-error-page']
@@ -15,5 +16,11 @@ export const FALLBACK_SCREENS: readonly string[] = ['inactivity-page', 'policy-e
 export function afterStart(router: Router, inPhoneShell: boolean): Component {
   for (const name of FALLBACK_SCREENS) prefetchScreen(router, { name })
   registerServiceWorker(inPhoneShell)
+  // A kept ID card is read back once, so that one that cannot be read is dropped quietly.
+  if (cardKept.value)
+    void import('@/store/savedCard').then(
+      (kept) => kept.checkSavedCard(),
+      () => undefined,
+    )
   return ScreenUnavailable
 }

@@ -248,3 +248,21 @@ export function httpRequest(url: string, request: NativeHttpRequest): Promise<Na
 export function clearHttpCookies(): void {
   shellCordova()?.plugin?.http?.clearCookies()
 }
+
+// ---- Removing a file ----
+// For the ID card kept on the device, the one file the client deletes again.
+
+interface ShellFileEntry {
+  remove?(success: () => void, fail: Fail): void
+}
+
+/** Deletes the file at an address; a file that is gone already is no failure. */
+export async function removeShellFile(path: string): Promise<void> {
+  const resolveUrl = plugin(window.resolveLocalFileSystemURL) as unknown as (
+    url: string,
+    success: (entry: ShellFileEntry) => void,
+    fail: Fail,
+  ) => void
+  const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(path, ok, fail)).catch(() => undefined)
+  if (entry?.remove) await call<void>((ok, fail) => entry.remove!(ok, fail))
+}

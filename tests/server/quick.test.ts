@@ -73,6 +73,8 @@ describe('quick access', () => {
     })
     const record = (await post(server.app, '/insured/quick_policy', DEMO_QUICK)).json()
     expect(record.policy.agent_code).toBe(DEMO_CODE)
+    // The card's term, as the full record has it.
+    expect(answer).toMatchObject({ effective: record.policy.effective, expiration: record.policy.expiration })
   })
 
   it('tells a policy without an ID card on file by a message of its own', async () => {

@@ -4,6 +4,7 @@ import PolicyDocuments from '@/screens/policy/PolicyDocuments.vue'
 import { installHttp } from '@/store/policyServer'
 import { installFakeCordova } from '../../fixtures/fakeCordova'
 import type { HeldRecord } from '@/store/policyRecord'
+import { CHOICE_KEY } from '@/store/savedCard'
 import {
   cleanUp,
   deferred,
@@ -82,6 +83,11 @@ describe('documents list in the phone shell', () => {
     installHttp('https://insured.example')
     fetchMock.mockReset()
     vi.stubGlobal('fetch', fetchMock)
+    // The opener alone: the card is not kept (the keeping has tests of its own).
+    localStorage.setItem(CHOICE_KEY, 'skip')
+  })
+  afterEach(() => {
+    localStorage.removeItem(CHOICE_KEY)
   })
 
   it('reads "View" and opens the document once, however often it is tapped', async () => {

@@ -4,6 +4,7 @@ import * as opener from '@/app/documentOpener'
 import { DocumentOpenFailure } from '@/app/documentOpener'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
+import { CHOICE_KEY } from '@/store/savedCard'
 
 // The phone opener itself is tested over the fake plugins on its own; here it only answers.
 vi.mock('@/app/documentOpener', async (importOriginal) => ({
@@ -37,15 +38,16 @@ afterEach(() => {
 
 describe('quick access screen', () => {
   it.each([
-    ['cards', 'View or Print ID Cards'],
-    ['payment', 'Make a Payment'],
-    ['login', 'Make a Payment'],
-  ])('/quick-info-page/%s is headed %j, with its form in tab order', async (target, heading) => {
+    // The keep check box shares the button's place, just before it.
+    ['cards', 'View or Print ID Cards', ['1', '2', '3', '4', '5', '6', '6']],
+    ['payment', 'Make a Payment', ['1', '2', '3', '4', '5', '6']],
+    ['login', 'Make a Payment', ['1', '2', '3', '4', '5', '6']],
+  ])('/quick-info-page/%s is headed %j, with its form in tab order', async (target, heading, order) => {
     const screen = await openScreen(`/quick-info-page/${target}`)
     expect(screen.wrapper.get('h1').text()).toBe(heading)
     expect(screen.wrapper.text()).toContain('Account Information')
     const tabs = screen.wrapper.findAll('input, select, button').map((el) => el.attributes('tabindex'))
-    expect(tabs).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(tabs).toEqual(order)
     expect(screen.input('policyno').attributes('placeholder')).toBe('Complete Policy Number')
     expect(screen.input('zipcode').attributes('placeholder')).toBe('Zip Code')
   })
@@ -178,9 +180,12 @@ describe('quick access screen', () => {
   describe('cards in the phone shell', () => {
     beforeEach(() => {
       installFakeCordova({ platform: 'Android' })
+      // The opener alone: the card is not kept (the keeping has tests of its own).
+      localStorage.setItem(CHOICE_KEY, 'skip')
     })
     afterEach(() => {
       removeFakeCordova()
+      localStorage.removeItem(CHOICE_KEY)
     })
 
     it('shows the loading dialog again until the opener has the card', async () => {

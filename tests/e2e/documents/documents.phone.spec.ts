@@ -39,6 +39,8 @@ test.describe('documents in the phone shell', () => {
     const buttons = documents(page).getByRole('button')
     await expect(buttons).toHaveCount(record.printing.length)
     await expect(buttons.first()).toHaveText('View')
+    // The document opener alone: no card is kept (tests/e2e/phone-app/saved-card.app.spec.ts).
+    await page.getByLabel('Keep my ID card on this device').setChecked(false)
 
     await buttons.first().click()
     await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)

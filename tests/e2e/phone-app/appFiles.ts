@@ -21,6 +21,8 @@ export interface FakeCordovaConfig {
   openError?: string
   writeError?: number
   downloadError?: number
+  /** Files outlive a reload of the page, as they outlive a restart of the app. */
+  keepFiles?: boolean
 }
 
 export interface CordovaCall {

@@ -39,6 +39,8 @@ test.afterEach(() => {
 
 async function askForCard(page: Page, app: { start: string }, config: FakeCordovaConfig) {
   await openApp(page, app.start, config)
+  // The document opener alone: the card is not kept (tests/e2e/phone-app/saved-card.app.spec.ts).
+  await page.evaluate(() => localStorage.setItem('tzk-id-card-choice', 'skip'))
   await page.getByRole('button', { name: 'Get ID Cards' }).click()
   await expect(page).toHaveURL(/index\.html#\/quick-info-page\/cards$/)
   await page.getByLabel('Policy Number').fill(card.policy.policy_no)

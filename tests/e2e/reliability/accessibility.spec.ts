@@ -5,6 +5,8 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
 import { expectSchemeDrawn, signIn } from './helpers'
+import { QUICK_CARD } from '../signin/helpers'
+import { keptFor, openCard } from '../documents/savedCard'
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
@@ -85,6 +87,20 @@ for (const [size, colorScheme] of SCHEMES.flatMap((scheme) => WIDTHS.map((w) => 
         await page.goto(path)
         await expectNoViolations(page, path)
       }
+    })
+
+    test('the screens with a saved ID card, and its removal dialog', async ({ page }) => {
+      await openCard(page, QUICK_CARD, true)
+      await keptFor(page, QUICK_CARD.record.policy.policy_no)
+      for (const path of ['/login', '/inactivity', '/policy-error', '/document?card=saved']) {
+        await page.goto(path)
+        await expect(page.getByText('Saved ID Card').first()).toBeVisible()
+        await expectNoViolations(page, `${path} with a saved ID card`)
+      }
+      // By keyboard: a pointer press so near the PDF display can land in its frame instead.
+      await page.getByRole('button', { name: 'Remove Saved ID Card' }).focus()
+      await page.keyboard.press('Enter')
+      await expectDialogClean(page, 'the removal of the saved ID card')
     })
 
     test('the navigation panel and account menu when open', async ({ page }) => {

@@ -24,6 +24,8 @@ async function askForCard(page: Page, platform: string) {
   await page.getByLabel('Month').selectOption(month!)
   await page.getByLabel('Day').selectOption(day!)
   await page.getByLabel('Year').selectOption(year!)
+  // The document opener alone: the card is not kept (tests/e2e/phone-app/saved-card.app.spec.ts).
+  await page.getByLabel('Keep my ID card on this device').setChecked(false)
   await page.getByRole('button', { name: 'Continue' }).click()
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bridge } from '@/app/bridge'
+import { bridge, removeShellFile } from '@/app/bridge'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
@@ -88,6 +88,20 @@ describe('callback plugins as promises', () => {
       'Document.pdf',
       { create: true, exclusive: false },
     ])
+  })
+
+  it('removes a written file; one that is gone already is no failure', async () => {
+    const fake = installFakeCordova({ platform: 'Android' })
+    const path = await bridge.writeFile(
+      bridge.directory('data'),
+      'IDCard.pdf',
+      new ArrayBuffer(4),
+      'application/pdf',
+    )
+    await removeShellFile(path)
+    expect(fake.files()[path]).toBeUndefined()
+    expect(fake.calls('FileEntry.remove').map((call) => call.args)).toEqual([[path]])
+    await expect(removeShellFile(path)).resolves.toBeUndefined()
   })
 
   it.each([
