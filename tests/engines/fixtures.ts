@@ -38,7 +38,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(site)
     await site.close()
   },
-  driver: async ({ engine, allowConsoleErrors }, use, testInfo) => {
+  // The page is closed before its site: a site closed under an open page fails what the page
+  // still fetches (the service worker's script among them), which the engines log as errors.
+  driver: async ({ engine, allowConsoleErrors, site: _site }, use, testInfo) => {
     const driver = await engine.newDriver()
     try {
       await use(driver)
