@@ -36,9 +36,11 @@ describe('reset request', () => {
     await vi.waitFor(() =>
       expect(s.router.currentRoute.value.fullPath).toBe('/password-reset/ann+1@example.com'),
     )
-    await flushPromises()
-    expect(fake.resetRequest).toHaveBeenCalledWith({ email: 'ann+1@example.com' })
-    expect(s.wrapper.text()).toContain('We have sent an email with a reset link to your email address.')
+    // The sent screen loads on demand: on a busy machine it may take more than a flush.
+    await vi.waitFor(() => {
+      expect(fake.resetRequest).toHaveBeenCalledWith({ email: 'ann+1@example.com' })
+      expect(s.wrapper.text()).toContain('We have sent an email with a reset link to your email address.')
+    })
   })
 
   it('an address holding "/" arrives whole, from its one encoded path segment', async () => {
