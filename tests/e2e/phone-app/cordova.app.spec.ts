@@ -69,6 +69,8 @@ async function askForCard(page: Page) {
   await page.getByLabel('Month').selectOption(month!)
   await page.getByLabel('Day').selectOption(day!)
   await page.getByLabel('Year').selectOption(year!)
+  // The app keeps the card as IDCard.pdf too, by default; these tests follow Document.pdf alone.
+  await page.getByLabel('Keep my ID card on this device').setChecked(false)
   await page.getByRole('button', { name: 'Continue' }).click()
 }
 
