@@ -11,15 +11,15 @@
 // by their source address. Run with `node --import tsx scripts/server-load.ts`; the
 // figures are printed as JSON (see docs/performance.md, "The stand-in under load").
 
-import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import autocannon from 'autocannon'
 import { DEMO_POLICY_NO } from '../server/seed.ts'
+import { DEMO } from './bench/common.ts'
+import { memoryOf, startStandInProcess } from './standInProcess.ts'
 
 const PORT = 18_477
 const HOST = '127.0.0.1'
-const DEMO = { email: 'demo@example.com', password: 'demo1234' }
 const READ = { sessions: 200, seconds: 30, signInsPerSecond: 20, signInAddresses: 20 }
 const ATTACK = { addresses: 4, perSecond: 5, seconds: 30, ownerEveryMs: 2000 }
 
@@ -76,10 +76,7 @@ const signIn = (from: string, username = DEMO.email, password = DEMO.password) =
   postFrom(from, '/insured/login', { username, password })
 const succeeded = (answer: Answer) => answer.status === 200 && answer.body.includes('"result":1')
 
-function memoryMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Math.round(Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024)
-}
+const memoryMb = (pid: number) => memoryOf(pid).rssMb
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -173,29 +170,26 @@ async function spreadAttack(pid: number) {
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST, DATA_DIR: ':memory:', SECURITY_LOG: '0', DEMO: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
+let child: ChildProcess | undefined
 // Never outlive a stuck run.
 const guard = setTimeout(() => {
   console.error('the load run took too long; stopping')
-  child.kill()
+  child?.kill()
   process.exit(1)
 }, 5 * 60_000)
 try {
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Stand-in policy server on')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)))
+  child = await startStandInProcess({
+    PORT: String(PORT),
+    HOST,
+    DATA_DIR: ':memory:',
+    SECURITY_LOG: '0',
+    DEMO: '1',
   })
-  child.stdout!.resume()
   const idleRssMb = memoryMb(child.pid!)
   const figures = { idleRssMb, reads: await reads(child.pid!), spreadAttack: await spreadAttack(child.pid!) }
   console.log(JSON.stringify(figures, null, 2))
 } finally {
   clearTimeout(guard)
   for (const agent of agents.values()) agent.destroy()
-  child.kill()
+  child?.kill()
 }

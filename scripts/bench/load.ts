@@ -1,7 +1,6 @@
 // The stand-in's throughput, and sign-ins at full password cost under load.
-import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
+import { memoryOf, startStandInProcess } from '../standInProcess.ts'
 import { DEMO } from './common.ts'
 
 async function load(url: string, options: Partial<autocannon.Options>) {
@@ -33,13 +32,6 @@ export async function throughput(base: string) {
   }
 }
 
-/** Resident and peak resident memory of a process, in MB, from /proc. */
-function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN)
-  return { rssMb: Math.round(kb('VmRSS') / 1024), peakMb: Math.round(kb('VmHWM') / 1024) }
-}
-
 const SIGN_IN_LOAD = { signIns: 20, seconds: 10, port: 18_431 }
 
 /**
@@ -50,26 +42,15 @@ const SIGN_IN_LOAD = { signIns: 20, seconds: 10, port: 18_431 }
  */
 export async function signInLoad() {
   const { signIns, seconds, port } = SIGN_IN_LOAD
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      // No limit per client: all sign-ins come from this one address.
-      RATE_LIMIT_LOGIN: 'inf,inf,60',
-      SECURITY_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = await startStandInProcess({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: ':memory:',
+    // No limit per client: all sign-ins come from this one address.
+    RATE_LIMIT_LOGIN: 'inf,inf,60',
+    SECURITY_LOG: '0',
   })
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Stand-in policy server on')) resolve()
-      })
-      child.on('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)))
-    })
-    child.stdout!.resume()
     const base = `http://127.0.0.1:${port}`
     const form = `username=${encodeURIComponent(DEMO.email)}&password=${encodeURIComponent(DEMO.password)}`
     const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
