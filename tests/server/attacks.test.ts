@@ -450,20 +450,7 @@ describe('password hashing', () => {
 })
 
 describe('payment amounts', () => {
-  const card = (amount: string) => ({
-    account_number: '4111111111111111',
-    code: '123',
-    exp_month: '12',
-    exp_year: '29',
-    cc_fee: '5.58',
-    billing_name: 'Maria L Santos',
-    method: 'Card',
-    payment_edit: amount,
-    payment_number: '2',
-    min_payment: '278.75',
-    max_payment: '1115',
-    ...BILLING,
-  })
+  const card = (amount: string) => ({ ...QUICK_CARD, payment_edit: amount })
 
   it.each(['0x117', ' 300 ', '278.745', '300.000', '3e2', '+300', '300.', '.5e3', '300,00', 'Infinity'])(
     'refuses %j',

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
+import { fillQuickAccess } from '../signin/helpers'
 
 export interface QuickCard {
   record: { policy: { policy_no: string } }
@@ -11,12 +12,7 @@ export interface QuickCard {
 
 export async function openCard(page: Page, card: QuickCard, keep: boolean) {
   await page.goto('/quick-info-page/cards')
-  await page.getByLabel('Policy Number').fill(card.record.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(card.keys.zip)
-  const [month, day, year] = card.keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, card.record.policy.policy_no, card.keys)
   const box = page.getByLabel('Keep my ID card on this device')
   await box.setChecked(keep)
   await page.getByRole('button', { name: 'Continue' }).click()

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
 import { BILLING, fillBilling, fillCard } from '../payment/helpers'
 import { pressLogout } from '../reliability/helpers'
-import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD } from '../signin/helpers'
+import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD, fillQuickAccess } from '../signin/helpers'
 import { NATIVE as NO_ANSWER, test, watchLoading, type NativeHttp } from './appFiles'
 
 const NATIVE = {
@@ -63,12 +63,7 @@ const nativeCalls = (page: Page, service: string, action?: string) =>
 
 async function askForCard(page: Page) {
   await page.getByRole('button', { name: 'Get ID Cards' }).click()
-  await page.getByLabel('Policy Number').fill(card.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(keys.zip)
-  const [month, day, year] = keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, card.policy.policy_no, keys)
   // The app keeps the card as IDCard.pdf too, by default; these tests follow Document.pdf alone.
   await page.getByLabel('Keep my ID card on this device').setChecked(false)
   await page.getByRole('button', { name: 'Continue' }).click()
@@ -347,12 +342,7 @@ test.describe("Android's back key", () => {
     await page.getByRole('button', { name: 'Get ID Cards' }).click()
     await expect(page).toHaveURL(`${start}#/quick-info-page/cards`)
     // The quick access form's check of an unknown policy shows a dialog.
-    await page.getByLabel('Policy Number').fill('P029999999999')
-    await page.getByLabel('Zip Code').fill(keys.zip)
-    const [month, day, year] = keys.date_of_birth.split('/')
-    await page.getByLabel('Month').selectOption(month!)
-    await page.getByLabel('Day').selectOption(day!)
-    await page.getByLabel('Year').selectOption(year!)
+    await fillQuickAccess(page, 'P029999999999', keys)
     await page.getByRole('button', { name: 'Continue' }).click()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toBeVisible()

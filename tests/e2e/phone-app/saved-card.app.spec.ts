@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test'
 import { quickKeys, seedPolicies } from '../../../server/seed.ts'
 import { expect } from '../fixtures'
-import { QUICK_CARD } from '../signin/helpers'
+import { QUICK_CARD, fillQuickAccess } from '../signin/helpers'
 import { keptFor, type QuickCard } from '../documents/savedCard'
 import { NATIVE, cordovaCalls, cordovaFile, openApp, test, type FakeCordovaConfig } from './appFiles'
 
@@ -35,12 +35,7 @@ const shownDay = (serverDate: string) => {
 /** Quick access for a card, from the login screen; the keep box as the app sets it, or as given. */
 async function askForCard(page: Page, card: QuickCard, keep?: boolean) {
   await page.getByRole('button', { name: 'Get ID Cards' }).click()
-  await page.getByLabel('Policy Number').fill(card.record.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(card.keys.zip)
-  const [month, day, year] = card.keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, card.record.policy.policy_no, card.keys)
   if (keep !== undefined) await page.getByLabel('Keep my ID card on this device').setChecked(keep)
   await page.getByRole('button', { name: 'Continue' }).click()
 }

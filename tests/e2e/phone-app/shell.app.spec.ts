@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO_POLICY_NO } from '../../../server/seed.ts'
 import { expect } from '../fixtures'
-import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD } from '../signin/helpers'
+import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD, fillQuickAccess } from '../signin/helpers'
 import {
   cordovaCalls,
   cordovaFile,
@@ -43,12 +43,7 @@ async function askForCard(page: Page, app: { start: string }, config: FakeCordov
   await page.evaluate(() => localStorage.setItem('tzk-id-card-choice', 'skip'))
   await page.getByRole('button', { name: 'Get ID Cards' }).click()
   await expect(page).toHaveURL(/index\.html#\/quick-info-page\/cards$/)
-  await page.getByLabel('Policy Number').fill(card.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(keys.zip)
-  const [month, day, year] = keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, card.policy.policy_no, keys)
   await page.getByRole('button', { name: 'Continue' }).click()
 }
 

@@ -18,6 +18,20 @@ export const QUICK_CARD = (() => {
   return { record, keys: quickKeys(record) }
 })()
 
+/** Fills the quick access form on the screen shown: policy number, ZIP code, date of birth. */
+export async function fillQuickAccess(
+  page: Page,
+  policyNo: string,
+  keys: { zip: string; date_of_birth: string },
+) {
+  await page.getByLabel('Policy Number').fill(policyNo)
+  await page.getByLabel('Zip Code').fill(keys.zip)
+  const [month, day, year] = keys.date_of_birth.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+}
+
 /** The client's persisted record, as it stands in the page's storage. */
 export async function persisted(page: Page): Promise<{
   login?: { isLoggedIn: boolean; policyNo: string | null }

@@ -3,7 +3,7 @@
 
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { QUICK_CARD } from './helpers'
+import { QUICK_CARD, fillQuickAccess } from './helpers'
 
 interface BridgeCall {
   name: string
@@ -18,12 +18,7 @@ async function askForCard(page: Page, platform: string) {
     ;(window as unknown as FakeWindow).__FAKE_CORDOVA__ = { platform: name }
   }, platform)
   await page.goto('/quick-info-page/cards')
-  await page.getByLabel('Policy Number').fill(record.policy.policy_no)
-  await page.getByLabel('Zip Code').fill(keys.zip)
-  const [month, day, year] = keys.date_of_birth.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, record.policy.policy_no, keys)
   // The document opener alone: the card is not kept (tests/e2e/phone-app/saved-card.app.spec.ts).
   await page.getByLabel('Keep my ID card on this device').setChecked(false)
   await page.getByRole('button', { name: 'Continue' }).click()
