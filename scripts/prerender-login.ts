@@ -1,14 +1,16 @@
 // Build step: the start page of /login and / with the login screen already drawn in it
 // (dist/login.html), so the browser shows the form as soon as the styles arrive, before
-// the client's scripts have run. The client mounts over it as on today's start page and
-// carries over what was typed (src/app/takeOver.ts).
+// the client's scripts have run. The client then takes that markup over as its own
+// (hydrates it) instead of drawing the page anew, and carries over what was typed
+// (src/app/takeOver.ts).
 //
 // After the client build, the frame and the login screen are rendered by Vue's server
 // renderer from a second, server-side build of the same components (same root and mode,
 // so the style scopes match) and written into a copy of the built start page. The copy
 // keeps the site's CSP: no inline style or script; and it can never send what is typed
-// before the client runs (no form element, so no implicit submission to the page's own
-// address with the password in it).
+// before the client runs: its form has no submit button (two text fields and no submit
+// button are never submitted by Enter) and submits to no address at all
+// (`method="dialog"` outside a dialog).
 //
 // PRERENDER=off skips the step (the phone app shows nothing before its device is ready).
 
@@ -36,24 +38,24 @@ export function predrawnPage(startPage: string, screen: string, startScript: str
   if (!startPage.includes(mountPoint)) throw new Error('start page has no empty #app')
   const forms = screen.match(/<form\b[^>]*>/g) ?? []
   if (forms.length !== 1) throw new Error(`login screen: expected one form, found ${forms.length}`)
+  // What the copy changes to be inert, each marked, so the take-over can undo it on the
+  // elements it keeps (src/app/takeOver.ts); Vue's comment anchors stay, for that take-over.
   const inert = screen
-    // A plain block in the form's place: Enter in a field or a press of "Login" sends
-    // nothing until the client has taken over.
-    .replace(/<form\b[^>]*>/, '<div class="predrawn-form">')
-    .replace('</form>', '</div>')
-    .replace(/(<button\b[^>]*?)\btype="submit"/g, '$1type="button"')
-    // Vue's comment anchors serve hydration only; the client mounts afresh.
-    .replace(/<!--[\s\S]*?-->/g, '')
+    // A form that sends nothing: it submits to no address (`method="dialog"` outside a
+    // dialog), and with no submit button Enter in a field does not submit it at all.
+    .replace(/<form\b/, '<form method="dialog" data-predrawn')
+    .replace(/(<button\b[^>]*?)\btype="submit"/g, '$1type="button" data-predrawn-type="submit"')
     // An e-mail field tells no script where its caret is; a text field that asks for the
-    // e-mail keyboard does, so the caret can move to the client's field.
-    .replace(/(<input\b[^>]*?)\btype="email"/g, '$1type="text" inputmode="email"')
+    // e-mail keyboard does, so the caret can stay where it was through the take-over.
+    .replace(/(<input\b[^>]*?)\btype="email"/g, '$1type="text" inputmode="email" data-predrawn-type="email"')
   const rules: Array<[RegExp, string]> = [
     [/\sstyle=/i, 'an inline style attribute'],
     [/<style\b/i, 'a style block'],
     [/<script\b/i, 'a script'],
     [/\son[a-z]+=/i, 'an event handler attribute'],
-    [/<form\b/i, 'a form'],
-    [/type="submit"/i, 'a submit button'],
+    [/\stype="submit"/i, 'a submit button'],
+    [/<button\b(?![^>]*\stype=)[^>]*>/i, 'a button of no type (one that submits)'],
+    [/<form\b(?![^>]*\smethod="dialog")[^>]*>/i, 'a form that submits'],
   ]
   for (const [pattern, what] of rules) {
     if (pattern.test(inert)) throw new Error(`pre-drawn login screen holds ${what}`)
@@ -69,9 +71,10 @@ export function predrawnPage(startPage: string, screen: string, startScript: str
 
 /**
  * The page drawn before its scripts run: the client's entry and the scripts it imports
- * become prefetches, which download behind the style sheet and are not compiled while the
- * page is drawn, and one small script (src/app/predrawnStart.ts) starts the client from
- * them after the first frame. The prefetches come first, so that script finds them.
+ * become module preloads (at low priority, behind the style sheet), which every engine
+ * fetches and compiles while the page is drawn but none runs; one small script
+ * (src/app/predrawnStart.ts) runs the entry after the first frame. The preloads come
+ * first, so that script finds them.
  */
 function startAfterFirstFrame(page: string, startScript: string): string {
   const entry = /^([ \t]*)<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n/m.exec(page)
@@ -79,7 +82,10 @@ function startAfterFirstFrame(page: string, startScript: string): string {
   const imports = [...page.matchAll(/^[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n/gm)]
   const indent = entry[1]!
   const start = [entry[2]!, ...imports.map((link) => link[1]!)]
-    .map((href) => `${indent}<link rel="prefetch" crossorigin href="${href}" data-start>\n`)
+    .map(
+      (href) =>
+        `${indent}<link rel="modulepreload" crossorigin fetchpriority="low" href="${href}" data-start>\n`,
+    )
     .join('')
   const withoutImports = imports.reduce((text, link) => text.replace(link[0], ''), page)
   return withoutImports.replace(

@@ -73,7 +73,7 @@ export function keepEarlyPresses(id: string): void {
     if (!mount || event.key !== 'Enter' || event.isComposing || event.repeat) return
     if (!(event.target instanceof HTMLInputElement)) return
     // Enter in a field of the sign-in block stands for its button, as in the client's form.
-    const button = event.target.closest('.predrawn-form')?.querySelector('button')
+    const button = event.target.closest('form[data-predrawn]')?.querySelector('button')
     if (button && mount.contains(button)) press = { kind: 'button', label: label(button) }
   }
 

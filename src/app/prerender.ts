@@ -1,6 +1,7 @@
 // Build-time entry (never part of the client's bundle): renders the frame and the login
-// screen, as a signed-out visitor sees them at /login, to plain markup for the pre-drawn
-// start page. The same components as the client, so the markup and its style scopes match.
+// screen, as a signed-out visitor sees them at /login, to markup for the pre-drawn start
+// page. The same components as the client, so the markup, its style scopes and Vue's
+// anchors match, and the client can take that markup over as its own.
 
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
@@ -13,6 +14,7 @@ import { installBehaviours } from '@/components/behaviours'
 import UiModal from '@/components/UiModal.vue'
 import FormField from '@/components/FormField.vue'
 import App from './App.vue'
+import { PREDRAWN_PATH } from './takeOver'
 
 export async function renderLoginScreen(): Promise<string> {
   const pinia = createPinia()
@@ -28,7 +30,7 @@ export async function renderLoginScreen(): Promise<string> {
   app.component('form-field', FormField)
   app.use(pinia)
   app.use(router)
-  await router.push('/login')
+  await router.push(PREDRAWN_PATH)
   await router.isReady()
   return renderToString(app)
 }

@@ -1,7 +1,7 @@
 // Start-up: decides the setting (browser or phone shell), waits for the phone
 // bridge where there is one, and brings the client up in a fixed order.
 
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
@@ -11,7 +11,8 @@ import { phoneBuild } from './settings'
 import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 import { holdWhileDialogShown } from '@/components/modal'
-import { mountOver } from './takeOver'
+import { useSessionStore } from '@/store/session'
+import { PREDRAWN_PATH, mountOver, showsPredrawn } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
 export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
@@ -38,19 +39,31 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     // The phone app's exchanges go natively: from its page they would be cross-site.
     installHttp(undefined, phoneBuild ? pluginTransport({ httpRequest, clearHttpCookies }) : fetchTransport)
     if (phoneBuild) keepInPageLinksOnPage()
-    const app = createApp(App)
+    const mountPoint = deps.mountPoint ?? '#app'
+    // Over the pre-drawn start page, an app that can take its markup over as its own.
+    const predrawn = showsPredrawn(document.querySelector(mountPoint))
+    const app = (predrawn ? createSSRApp : createApp)(App)
     installFormServices(app)
     app.use(deps.pinia)
     app.use(deps.router)
-    const mountPoint = deps.mountPoint ?? '#app'
+    // It does so only where its first screen is the one drawn there, in the same state:
+    // otherwise (a signed-in user, say) it draws its own in its place.
+    const mount = () =>
+      mountOver(
+        app,
+        mountPoint,
+        predrawn &&
+          deps.router.currentRoute.value.path === PREDRAWN_PATH &&
+          !useSessionStore(deps.pinia).isLoggedIn,
+      )
     // A first screen whose code is at hand is drawn together with the frame, in one pass,
     // once the first navigation has settled; one still to be loaded leaves the frame drawn
     // meanwhile. Either takes the place of a pre-drawn start page, keeping what was typed.
     const first = deps.router.resolve(deps.router.options.history.location)
     if (first.matched.every((record) => typeof record.components?.default !== 'function')) {
-      void deps.router.isReady().finally(() => mountOver(app, mountPoint))
+      void deps.router.isReady().finally(mount)
     } else {
-      mountOver(app, mountPoint)
+      mount()
     }
     mounted = app
     return app

@@ -172,6 +172,46 @@ test.describe('the pre-drawn login screen', () => {
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible()
   })
 
+  test('the client takes the pre-drawn markup over as its own, its form made live', async ({ page }) => {
+    const release = await holdScripts(page)
+    await page.goto('/login', { waitUntil: 'commit' })
+    await expect(emailField(page)).toBeVisible()
+    // Each element marked before the take-over: a kept element still carries its mark.
+    const selectors = ['.navbar', 'form', 'input[autocomplete="username"]', '.btn-primary', '.footer-bar']
+    await page.evaluate((list) => {
+      for (const selector of list)
+        (document.querySelector(selector) as unknown as { __drawn: boolean }).__drawn = true
+    }, selectors)
+    release()
+    await expect(takenOver(page)).toHaveCount(1)
+    const after = await page.evaluate(
+      (list) => ({
+        kept: list.filter(
+          (selector) => (document.querySelector(selector) as unknown as { __drawn?: boolean }).__drawn,
+        ),
+        marks: document.querySelectorAll('#app [data-predrawn], #app [data-predrawn-type]').length,
+        form: document.querySelector('#app form')!.getAttribute('method'),
+        email: [
+          document.querySelector('#app input[autocomplete="username"]')!.getAttribute('type'),
+          document.querySelector('#app input[autocomplete="username"]')!.getAttribute('inputmode'),
+        ],
+        login: document.querySelector('#app .btn-primary')!.getAttribute('type'),
+      }),
+      selectors,
+    )
+    expect(after).toEqual({ kept: selectors, marks: 0, form: null, email: ['email', null], login: 'submit' })
+  })
+
+  test('in a year after the build the footer shows the year it is, and the take-over says nothing of it', async ({
+    page,
+  }) => {
+    const year = new Date().getFullYear() + 1
+    await page.clock.setFixedTime(new Date(Date.UTC(year, 0, 1, 12)))
+    await page.goto('/login')
+    await expect(takenOver(page)).toHaveCount(1)
+    await expect(page.locator('.footer-bar__meta')).toContainText(`© ${year} Velmora Holding Group`)
+  })
+
   for (const width of [1280, 390]) {
     test(`the take-over moves nothing on the screen (${width} px wide)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 })
@@ -226,7 +266,7 @@ test('the client starts from scripts asked for before the first frame and fetche
       return {
         href: link.href,
         fromNetwork: entries.filter((entry) => entry.transferSize > 0).length,
-        // The first request for it (the prefetch) was made before the frame.
+        // The first request for it (the module preload) was made before the frame.
         askedBeforeFrame: entries.some((entry) => entry.startTime < frameAt),
       }
     })

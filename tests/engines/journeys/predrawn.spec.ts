@@ -1,7 +1,8 @@
-// The pre-drawn login page in each engine: text typed before the client has started is
-// still there once it has taken over, with the focus, and the sign-in sends it.
+// The pre-drawn login page in each engine: its scripts are asked for before its first frame,
+// and text typed before the client has started is still there once it has taken the markup
+// over (the same elements), with the focus, and the sign-in sends it.
 import { test, expect } from '../fixtures.ts'
-import { DEMO_EMAIL, DEMO_PASSWORD, TAKEN_OVER, atPath, focused } from './helpers.ts'
+import { DEMO_EMAIL, DEMO_PASSWORD, TAKEN_OVER, atPath, focused, requestsDuring } from './helpers.ts'
 
 const EMAIL_FIELD = '#app input[autocomplete="username"]'
 const FIELDS = `() => [
@@ -17,9 +18,17 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   await driver.press('Tab')
   await driver.keys(DEMO_PASSWORD.slice(0, -1))
   expect(await driver.evaluate<boolean>(`() => !!document.querySelector('${TAKEN_OVER}')`)).toBe(false)
+  await driver.evaluate(`() => { document.querySelector('${EMAIL_FIELD}').__drawn = true }`)
 
   scripts.release()
   await driver.waitFor(TAKEN_OVER)
+  // The client keeps the pre-drawn elements, made live: an e-mail field in a form that submits.
+  expect(
+    await driver.evaluate<unknown>(`() => {
+      const field = document.querySelector('${EMAIL_FIELD}')
+      return [field.__drawn === true, field.type, field.form.getAttribute('method')]
+    }`),
+  ).toEqual([true, 'email', null])
   // The screen's own first focus (after layout) has had its turn.
   await driver.evaluate(`() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))`)
   expect(await driver.evaluate<string[]>(FIELDS)).toEqual([DEMO_EMAIL, DEMO_PASSWORD.slice(0, -1)])
@@ -30,4 +39,28 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   await driver.press('Enter')
   await atPath(driver, '/policy')
   await driver.waitForText('Policy Payment')
+})
+
+test("the client's scripts are asked for before the first frame, each once", async ({ driver, site }) => {
+  const requests = await requestsDuring(site, async () => {
+    await driver.open(`${site.url}/login`)
+    await driver.waitFor(TAKEN_OVER)
+  })
+  const scripts = await driver.evaluate<Array<{ path: string; asked: number; paint: number | null }>>(`() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]
+    return [...document.querySelectorAll('link[data-start]')].map((link) => ({
+      path: new URL(link.href).pathname,
+      asked: performance.getEntriesByName(link.href)[0].startTime,
+      paint: paint ? paint.startTime : null,
+    }))
+  }`)
+  expect(scripts.length).toBeGreaterThan(1)
+  for (const script of scripts) {
+    expect(
+      requests.filter((path) => path === script.path),
+      script.path,
+    ).toHaveLength(1)
+    expect(script.paint, 'the first contentful paint').not.toBeNull()
+    expect(script.asked, script.path).toBeLessThan(script.paint!)
+  }
 })

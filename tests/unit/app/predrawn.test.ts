@@ -16,22 +16,27 @@ const SCREEN =
   '</form><!--]--><button type="button">Get ID Cards</button></main>'
 
 describe('the pre-drawn start page', () => {
-  it('puts the screen into the mount point with nothing that could send the form', () => {
+  it('puts the screen into the mount point with nothing that could send the form, each change marked', () => {
     const page = predrawnPage(START_PAGE, SCREEN, START_SCRIPT)
     const mounted = /<div id="app">([\s\S]*)<\/div><\/body>/.exec(page)![1]!
-    expect(mounted).not.toMatch(/<form|type="submit"|<!--/)
-    expect(mounted).toContain('<div class="predrawn-form">')
-    expect(mounted).toContain('<button type="button" class="btn">Login</button>')
+    expect(mounted).not.toMatch(/\stype="submit"/)
+    // A form that submits to nowhere, and that Enter cannot submit (no submit button).
+    expect(mounted).toContain('<form method="dialog" data-predrawn novalidate>')
+    expect(mounted).toContain('<button type="button" data-predrawn-type="submit" class="btn">Login</button>')
     // A text field asking for the e-mail keyboard, so its caret can be read.
-    expect(mounted).toContain('<input id="e" type="text" inputmode="email" name="email"')
+    expect(mounted).toContain(
+      '<input id="e" type="text" inputmode="email" data-predrawn-type="email" name="email"',
+    )
+    // Vue's anchors stay, for the client to take the markup over.
+    expect(mounted).toContain('<!--[-->')
   })
 
-  it('starts the client from prefetched scripts by its one start script', () => {
+  it("names the client's scripts as low-priority module preloads, run by its one start script", () => {
     const head = /<head>([\s\S]*)<\/head>/.exec(predrawnPage(START_PAGE, SCREEN, START_SCRIPT))![1]!
     expect(head.match(/<link[^>]*>|<script[^>]*>/g)).toEqual([
-      '<link rel="prefetch" crossorigin href="/assets/index.js" data-start>',
-      '<link rel="prefetch" crossorigin href="/assets/vue.js" data-start>',
-      '<link rel="prefetch" crossorigin href="/assets/dom.js" data-start>',
+      '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index.js" data-start>',
+      '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/vue.js" data-start>',
+      '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/dom.js" data-start>',
       '<script type="module" async crossorigin src="/assets/predrawnStart.js">',
     ])
   })
@@ -43,7 +48,7 @@ describe('the pre-drawn start page', () => {
     )
     const page = predrawnPage(start, SCREEN, START_SCRIPT)
     expect(page.match(/rel="stylesheet"/g)).toHaveLength(1)
-    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('rel="prefetch"'))
+    expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('rel="modulepreload"'))
     expect(page.indexOf('rel="stylesheet"')).toBeLessThan(page.indexOf('<script'))
   })
 
@@ -53,6 +58,7 @@ describe('the pre-drawn start page', () => {
     ['a script', SCREEN.replace('<main>', '<main><script>1</script>')],
     ['an event handler', SCREEN.replace('<main>', '<main onclick="x()">')],
     ['a second form', SCREEN.replace('</main>', '<form></form></main>')],
+    ['a button of no type, which submits', SCREEN.replace('</form>', '<button>Go</button></form>')],
     ['no form', SCREEN.replace(/<\/?form[^>]*>/g, '')],
     ['no password field', SCREEN.replace('type="password"', 'type="text"')],
   ])('refuses a screen with %s', (_what, screen) => {

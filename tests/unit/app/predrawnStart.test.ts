@@ -3,101 +3,47 @@ import { startClient } from '@/app/predrawnStart'
 
 // The pre-drawn page's head as the build writes it.
 const HEAD =
-  '<link rel="prefetch" crossorigin href="/assets/index.js" data-start>' +
-  '<link rel="prefetch" crossorigin href="/assets/vue.js" data-start>' +
-  '<link rel="prefetch" crossorigin href="/assets/dom.js" data-start>'
+  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index.js" data-start>' +
+  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/vue.js" data-start>' +
+  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/dom.js" data-start>'
 
-const preloads = () =>
-  [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
-    link.getAttribute('href'),
-  )
+const ENTRY = () => new URL('/assets/index.js', location.href).href
 
 describe('the pre-drawn page starting the client', () => {
   let frames: FrameRequestCallback[]
-  let prefetches: boolean
 
   beforeEach(() => {
     document.head.innerHTML = HEAD
     frames = []
-    prefetches = true
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
-    vi.spyOn(
-      Object.getPrototypeOf(document.createElement('link').relList) as DOMTokenList,
-      'supports',
-    ).mockImplementation(() => prefetches)
   })
 
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()
-    vi.unstubAllGlobals()
   })
 
-  const drawFrame = () => {
-    frames.splice(0).forEach((callback) => callback(performance.now()))
-    vi.runAllTimers()
-  }
-
-  it('waits for the first frame, then runs the entry with its imports fetched beside it', () => {
+  it('runs the entry once the first frame has been drawn, and fetches nothing itself', () => {
     const run = vi.fn()
+    const fetched = vi.spyOn(globalThis, 'fetch')
     startClient(run)
     expect(run).not.toHaveBeenCalled()
-    expect(preloads()).toEqual([])
-    drawFrame()
-    expect(run).toHaveBeenCalledExactlyOnceWith(new URL('/assets/index.js', location.href).href)
-    expect(preloads()).toEqual([
-      new URL('/assets/vue.js', location.href).href,
-      new URL('/assets/dom.js', location.href).href,
-    ])
+    // In the frame's own callback the frame is still to be drawn.
+    frames.splice(0).forEach((callback) => callback(performance.now()))
+    expect(run).not.toHaveBeenCalled()
+    vi.runAllTimers()
+    expect(run).toHaveBeenCalledExactlyOnceWith(ENTRY())
+    expect(fetched).not.toHaveBeenCalled()
+    // The preloads stay as the page named them: nothing asked twice.
+    expect(document.head.querySelectorAll('link')).toHaveLength(3)
   })
 
-  it.each([
-    [
-      'Firefox, which fetches prefetches only after the load event',
-      'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0',
-      true,
-    ],
-    [
-      'Chromium, which fetches them at once',
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-      false,
-    ],
-  ])(
-    'asks for the scripts before the first frame only where prefetches come late: %s',
-    (_engine, agent, asked) => {
-      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
-      const run = vi.fn()
-      const early = vi.fn((_href: string) => Promise.resolve(new Response('')))
-      vi.stubGlobal('fetch', early)
-      startClient(run)
-      const all = ['/assets/index.js', '/assets/vue.js', '/assets/dom.js'].map(
-        (path) => new URL(path, location.href).href,
-      )
-      expect(early.mock.calls.map(([href]) => href)).toEqual(asked ? all : [])
-      expect(run).not.toHaveBeenCalled()
-      drawFrame()
-      expect(run).toHaveBeenCalledOnce()
-      expect(early).toHaveBeenCalledTimes(asked ? 3 : 0)
-    },
-  )
-
-  it.each([
-    ['the browser has no prefetches', () => (prefetches = false)],
-    [
-      'the page is not on the screen',
-      () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'),
-    ],
-  ])('starts at once, its imports asked for, when %s', (_when, arrange) => {
-    arrange()
+  it('starts at once when the page is not on the screen, where no frame comes', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     const run = vi.fn()
-    const early = vi.fn()
-    vi.stubGlobal('fetch', early)
     startClient(run)
-    expect(run).toHaveBeenCalledOnce()
-    // The entry too, asked for at once rather than once the page has been read.
-    expect(preloads()).toHaveLength(3)
-    expect(early).not.toHaveBeenCalled()
+    expect(run).toHaveBeenCalledExactlyOnceWith(ENTRY())
     expect(frames).toEqual([])
   })
 
@@ -105,7 +51,8 @@ describe('the pre-drawn page starting the client', () => {
     document.head.innerHTML = ''
     const run = vi.fn()
     startClient(run)
-    drawFrame()
+    frames.splice(0).forEach((callback) => callback(performance.now()))
+    vi.runAllTimers()
     expect(run).not.toHaveBeenCalled()
   })
 })
