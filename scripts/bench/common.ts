@@ -28,22 +28,29 @@ export async function startStandIn(distDir: string): Promise<{ app: FastifyInsta
 }
 
 /**
- * Records, in the page, when a selector first matches and a frame with it has been drawn
- * (`__seen[name]`, milliseconds from the navigation's start), and the first contentful paint.
- * Written for every engine: no API newer than they all have.
+ * Records, in the page, when a selector first matches (`__seen[name + 'Found']`), when the
+ * frame with it comes (`__seen[name]`) and the frame after that (`__seen[name + 'Next']`),
+ * in milliseconds from the navigation's start, and the first contentful paint. A change of
+ * attributes counts as well as one of elements: a client that takes markup over changes
+ * only attributes. Written for every engine: no API newer than they all have.
  */
 export const WATCH_SCRIPT = `
   window.__seen = {};
   window.__watch = function (name, selector, count) {
     function check() {
-      if (window.__seen[name]) return true;
+      if (window.__seen[name + 'Found'] !== undefined) return true;
       var found = document.querySelectorAll(selector).length >= (count || 1);
-      if (found) requestAnimationFrame(function () { window.__seen[name] = window.__seen[name] || performance.now(); });
-      return found;
+      if (!found) return false;
+      window.__seen[name + 'Found'] = performance.now();
+      requestAnimationFrame(function () {
+        window.__seen[name] = performance.now();
+        requestAnimationFrame(function () { window.__seen[name + 'Next'] = performance.now(); });
+      });
+      return true;
     }
     if (check()) return;
     var observer = new MutationObserver(function () { if (check()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
   };
   window.__watch('login', '#app input[autocomplete=username]');
   try {

@@ -70,12 +70,23 @@ export interface EngineRow {
   staticMs: number
   /** The median of each round's pre-drawn frame less its static frame. */
   frameLessStaticMs: number
-  /** The client has taken the pre-drawn page over, and drawn. */
+  /** The client has taken the pre-drawn page over: its mount has ended, the page is its own. */
   takeOverMs: number
   /** The empty start page's first frame with the form (the client drew it). */
   emptyStartPageMs: number
   /** The median of each round's take-over less its empty start page's first frame. */
   takeOverLessEmptyMs: number
+  /** The frame after the take-over. */
+  takeOverFrameMs: number
+  /** The median of each round's frame after the take-over less the empty start page's first frame. */
+  takeOverFrameLessEmptyMs: number
+  /**
+   * The static copy's second frame: the soonest anything done after the first frame can be
+   * drawn in this engine.
+   */
+  staticNextFrameMs: number
+  /** The median of each round's static second frame less the empty start page's first frame. */
+  staticNextLessEmptyMs: number
   firstPaintMs: number | null
   staticPaintMs: number | null
 }
@@ -103,16 +114,23 @@ export async function perEngine(
     for (const name of engines) {
       const engine = await launchEngine(name)
       try {
-        /** One load in a fresh profile: when the form's frame came, the paint, and the client's. */
+        /**
+         * One load in a fresh profile: when the form's frame and the frame after it came,
+         * the paint, and when the client took over and the frame after that.
+         */
         const loadOnce = async (path: string, client: boolean) => {
           const driver = await engine.newDriver()
           try {
             await driver.openNoWait(`${proxy.url}${path}`)
-            await driver.waitForFunction(seen('login'), { timeout: 30_000 })
+            await driver.waitForFunction(seen('loginNext'), { timeout: 30_000 })
             if (client) await driver.waitForFunction(seen('client'), { timeout: 30_000 })
-            return await driver.evaluate<{ login: number; client?: number; paint?: number }>(
-              `() => window.__seen`,
-            )
+            return await driver.evaluate<{
+              login: number
+              loginNext: number
+              clientFound?: number
+              client?: number
+              paint?: number
+            }>(`() => window.__seen`)
           } finally {
             await within(driver.close(), 10_000).catch(() => undefined)
           }
@@ -127,9 +145,16 @@ export async function perEngine(
           predrawn: [] as number[],
           bare: [] as number[],
           takeOver: [] as number[],
+          takeOverFrame: [] as number[],
           empty: [] as number[],
+          bareNext: [] as number[],
         }
-        const diffs = { frame: [] as number[], takeOver: [] as number[] }
+        const diffs = {
+          frame: [] as number[],
+          takeOver: [] as number[],
+          takeOverFrame: [] as number[],
+          bareNext: [] as number[],
+        }
         const paints = { predrawn: [] as number[], bare: [] as number[] }
         // One of each first, not counted (the stand-in's and the engine's first answers are slower).
         await load('/login', true)
@@ -141,10 +166,14 @@ export async function perEngine(
           const empty = await load('/index.html', true)
           figures.predrawn.push(predrawn.login)
           figures.bare.push(bare.login)
-          figures.takeOver.push(predrawn.client!)
+          figures.takeOver.push(predrawn.clientFound!)
+          figures.takeOverFrame.push(predrawn.client!)
           figures.empty.push(empty.login)
+          figures.bareNext.push(bare.loginNext)
           diffs.frame.push(predrawn.login - bare.login)
-          diffs.takeOver.push(predrawn.client! - empty.login)
+          diffs.takeOver.push(predrawn.clientFound! - empty.login)
+          diffs.takeOverFrame.push(predrawn.client! - empty.login)
+          diffs.bareNext.push(bare.loginNext - empty.login)
           if (predrawn.paint !== undefined) paints.predrawn.push(predrawn.paint)
           if (bare.paint !== undefined) paints.bare.push(bare.paint)
         }
@@ -156,13 +185,19 @@ export async function perEngine(
           takeOverMs: median(figures.takeOver),
           emptyStartPageMs: median(figures.empty),
           takeOverLessEmptyMs: median(diffs.takeOver),
+          takeOverFrameMs: median(figures.takeOverFrame),
+          takeOverFrameLessEmptyMs: median(diffs.takeOverFrame),
+          staticNextFrameMs: median(figures.bareNext),
+          staticNextLessEmptyMs: median(diffs.bareNext),
           firstPaintMs: paints.predrawn.length ? median(paints.predrawn) : null,
           staticPaintMs: paints.bare.length ? median(paints.bare) : null,
         }
         rows.push(row)
         console.log(
           `${name}: first frame ${ms(row.firstFrameMs)}, static copy ${ms(row.staticMs)} (${row.frameLessStaticMs.toFixed(1)} ms later); ` +
-            `taken over ${ms(row.takeOverMs)}, empty start page's first frame ${ms(row.emptyStartPageMs)} (${row.takeOverLessEmptyMs.toFixed(1)} ms)`,
+            `taken over ${ms(row.takeOverMs)}, empty start page's first frame ${ms(row.emptyStartPageMs)} (${row.takeOverLessEmptyMs.toFixed(1)} ms); ` +
+            `the frame after the take-over ${ms(row.takeOverFrameMs)} (${row.takeOverFrameLessEmptyMs.toFixed(1)} ms), ` +
+            `the static copy's second frame ${ms(row.staticNextFrameMs)} (${row.staticNextLessEmptyMs.toFixed(1)} ms)`,
         )
       } finally {
         await engine.close()
