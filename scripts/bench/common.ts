@@ -29,8 +29,10 @@ export async function startStandIn(distDir: string): Promise<{ app: FastifyInsta
 
 /**
  * Records, in the page, when a selector first matches (`__seen[name + 'Found']`), when the
- * frame with it comes (`__seen[name]`) and the frame after that (`__seen[name + 'Next']`),
- * in milliseconds from the navigation's start, and the first contentful paint. A change of
+ * frame with it comes (`__seen[name]`, its animation frame callback, which runs before the
+ * frame is laid out and drawn), when that frame has been drawn (`__seen[name + 'Drawn']`, the
+ * task the callback leaves) and the frame after it (`__seen[name + 'Next']`), in milliseconds
+ * from the navigation's start, and the first contentful paint. A change of
  * attributes counts as well as one of elements: a client that takes markup over changes
  * only attributes. Written for every engine: no API newer than they all have.
  */
@@ -44,6 +46,7 @@ export const WATCH_SCRIPT = `
       window.__seen[name + 'Found'] = performance.now();
       requestAnimationFrame(function () {
         window.__seen[name] = performance.now();
+        setTimeout(function () { window.__seen[name + 'Drawn'] = performance.now(); });
         requestAnimationFrame(function () { window.__seen[name + 'Next'] = performance.now(); });
       });
       return true;

@@ -76,6 +76,14 @@ export interface EngineRow {
   emptyStartPageMs: number
   /** The median of each round's take-over less its empty start page's first frame. */
   takeOverLessEmptyMs: number
+  /**
+   * The empty start page's first frame drawn: the task its frame callback leaves, which runs
+   * once the engine has laid the page out and drawn it. The take-over comes after the
+   * pre-drawn page's own first frame has been drawn, so this is its like for like.
+   */
+  emptyStartPageDrawnMs: number
+  /** The median of each round's take-over less its empty start page's first frame drawn. */
+  takeOverLessEmptyDrawnMs: number
   /** The frame after the take-over. */
   takeOverFrameMs: number
   /** The median of each round's frame after the take-over less the empty start page's first frame. */
@@ -123,9 +131,11 @@ export async function perEngine(
           try {
             await driver.openNoWait(`${proxy.url}${path}`)
             await driver.waitForFunction(seen('loginNext'), { timeout: 30_000 })
+            await driver.waitForFunction(seen('loginDrawn'), { timeout: 30_000 })
             if (client) await driver.waitForFunction(seen('client'), { timeout: 30_000 })
             return await driver.evaluate<{
               login: number
+              loginDrawn: number
               loginNext: number
               clientFound?: number
               client?: number
@@ -147,11 +157,13 @@ export async function perEngine(
           takeOver: [] as number[],
           takeOverFrame: [] as number[],
           empty: [] as number[],
+          emptyDrawn: [] as number[],
           bareNext: [] as number[],
         }
         const diffs = {
           frame: [] as number[],
           takeOver: [] as number[],
+          takeOverDrawn: [] as number[],
           takeOverFrame: [] as number[],
           bareNext: [] as number[],
         }
@@ -169,9 +181,11 @@ export async function perEngine(
           figures.takeOver.push(predrawn.clientFound!)
           figures.takeOverFrame.push(predrawn.client!)
           figures.empty.push(empty.login)
+          figures.emptyDrawn.push(empty.loginDrawn)
           figures.bareNext.push(bare.loginNext)
           diffs.frame.push(predrawn.login - bare.login)
           diffs.takeOver.push(predrawn.clientFound! - empty.login)
+          diffs.takeOverDrawn.push(predrawn.clientFound! - empty.loginDrawn)
           diffs.takeOverFrame.push(predrawn.client! - empty.login)
           diffs.bareNext.push(bare.loginNext - empty.login)
           if (predrawn.paint !== undefined) paints.predrawn.push(predrawn.paint)
@@ -185,6 +199,8 @@ export async function perEngine(
           takeOverMs: median(figures.takeOver),
           emptyStartPageMs: median(figures.empty),
           takeOverLessEmptyMs: median(diffs.takeOver),
+          emptyStartPageDrawnMs: median(figures.emptyDrawn),
+          takeOverLessEmptyDrawnMs: median(diffs.takeOverDrawn),
           takeOverFrameMs: median(figures.takeOverFrame),
           takeOverFrameLessEmptyMs: median(diffs.takeOverFrame),
           staticNextFrameMs: median(figures.bareNext),
@@ -195,7 +211,8 @@ export async function perEngine(
         rows.push(row)
         console.log(
           `${name}: first frame ${ms(row.firstFrameMs)}, static copy ${ms(row.staticMs)} (${row.frameLessStaticMs.toFixed(1)} ms later); ` +
-            `taken over ${ms(row.takeOverMs)}, empty start page's first frame ${ms(row.emptyStartPageMs)} (${row.takeOverLessEmptyMs.toFixed(1)} ms); ` +
+            `taken over ${ms(row.takeOverMs)}, empty start page's first frame ${ms(row.emptyStartPageMs)} (${row.takeOverLessEmptyMs.toFixed(1)} ms), ` +
+            `drawn ${ms(row.emptyStartPageDrawnMs)} (${row.takeOverLessEmptyDrawnMs.toFixed(1)} ms); ` +
             `the frame after the take-over ${ms(row.takeOverFrameMs)} (${row.takeOverFrameLessEmptyMs.toFixed(1)} ms), ` +
             `the static copy's second frame ${ms(row.staticNextFrameMs)} (${row.staticNextLessEmptyMs.toFixed(1)} ms)`,
         )
