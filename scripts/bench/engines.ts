@@ -99,6 +99,9 @@ export interface EngineRow {
   staticPaintMs: number | null
 }
 
+/** The figures taken in every round (the paints are not reported by every engine). */
+type RoundFigure = Exclude<keyof EngineRow, 'engine' | 'firstPaintMs' | 'staticPaintMs'>
+
 /** The promise, or a failure after `ms`. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined
@@ -151,22 +154,8 @@ export async function perEngine(
             console.error(`${name}: ${path} tried again (${String(error)})`)
             return within(loadOnce(path, client), 45_000)
           })
-        const figures = {
-          predrawn: [] as number[],
-          bare: [] as number[],
-          takeOver: [] as number[],
-          takeOverFrame: [] as number[],
-          empty: [] as number[],
-          emptyDrawn: [] as number[],
-          bareNext: [] as number[],
-        }
-        const diffs = {
-          frame: [] as number[],
-          takeOver: [] as number[],
-          takeOverDrawn: [] as number[],
-          takeOverFrame: [] as number[],
-          bareNext: [] as number[],
-        }
+        // Each round's figures under the row's own names; the row holds their medians.
+        const rounds: Array<Record<RoundFigure, number>> = []
         const paints = { predrawn: [] as number[], bare: [] as number[] }
         // One of each first, not counted (the stand-in's and the engine's first answers are slower).
         await load('/login', true)
@@ -176,35 +165,30 @@ export async function perEngine(
           const predrawn = await load('/login', true)
           const bare = await load(staticPath, false)
           const empty = await load('/index.html', true)
-          figures.predrawn.push(predrawn.login)
-          figures.bare.push(bare.login)
-          figures.takeOver.push(predrawn.clientFound!)
-          figures.takeOverFrame.push(predrawn.client!)
-          figures.empty.push(empty.login)
-          figures.emptyDrawn.push(empty.loginDrawn)
-          figures.bareNext.push(bare.loginNext)
-          diffs.frame.push(predrawn.login - bare.login)
-          diffs.takeOver.push(predrawn.clientFound! - empty.login)
-          diffs.takeOverDrawn.push(predrawn.clientFound! - empty.loginDrawn)
-          diffs.takeOverFrame.push(predrawn.client! - empty.login)
-          diffs.bareNext.push(bare.loginNext - empty.login)
+          rounds.push({
+            firstFrameMs: predrawn.login,
+            staticMs: bare.login,
+            frameLessStaticMs: predrawn.login - bare.login,
+            takeOverMs: predrawn.clientFound!,
+            emptyStartPageMs: empty.login,
+            takeOverLessEmptyMs: predrawn.clientFound! - empty.login,
+            emptyStartPageDrawnMs: empty.loginDrawn,
+            takeOverLessEmptyDrawnMs: predrawn.clientFound! - empty.loginDrawn,
+            takeOverFrameMs: predrawn.client!,
+            takeOverFrameLessEmptyMs: predrawn.client! - empty.login,
+            staticNextFrameMs: bare.loginNext,
+            staticNextLessEmptyMs: bare.loginNext - empty.login,
+          })
           if (predrawn.paint !== undefined) paints.predrawn.push(predrawn.paint)
           if (bare.paint !== undefined) paints.bare.push(bare.paint)
         }
+        const figures = Object.keys(rounds[0]!) as RoundFigure[]
+        const medians = Object.fromEntries(
+          figures.map((figure) => [figure, median(rounds.map((round) => round[figure]))]),
+        ) as Record<RoundFigure, number>
         const row: EngineRow = {
           engine: name,
-          firstFrameMs: median(figures.predrawn),
-          staticMs: median(figures.bare),
-          frameLessStaticMs: median(diffs.frame),
-          takeOverMs: median(figures.takeOver),
-          emptyStartPageMs: median(figures.empty),
-          takeOverLessEmptyMs: median(diffs.takeOver),
-          emptyStartPageDrawnMs: median(figures.emptyDrawn),
-          takeOverLessEmptyDrawnMs: median(diffs.takeOverDrawn),
-          takeOverFrameMs: median(figures.takeOverFrame),
-          takeOverFrameLessEmptyMs: median(diffs.takeOverFrame),
-          staticNextFrameMs: median(figures.bareNext),
-          staticNextLessEmptyMs: median(diffs.bareNext),
+          ...medians,
           firstPaintMs: paints.predrawn.length ? median(paints.predrawn) : null,
           staticPaintMs: paints.bare.length ? median(paints.bare) : null,
         }
