@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { expectSchemeDrawn, signIn } from './helpers'
+import { ACCOUNT_SCREENS, expectSchemeDrawn, signIn } from './helpers'
 import { QUICK_CARD } from '../signin/helpers'
 import { keptFor, openCard } from '../documents/savedCard'
 
@@ -34,15 +34,6 @@ const OPEN_SCREENS = [
   '/inactivity',
   '/policy-error',
   '/no-such-screen',
-]
-
-const ACCOUNT_SCREENS = [
-  '/policy',
-  '/payment',
-  '/manage',
-  '/manage-phone',
-  '/manage-email',
-  '/manage-password',
 ]
 
 async function settle(page: Page) {

@@ -3,6 +3,16 @@ import { expect } from '../fixtures'
 
 export const DEMO = { email: 'demo@example.com', password: 'demo1234' }
 
+/** The screens that only a signed-in user reaches. */
+export const ACCOUNT_SCREENS = [
+  '/policy',
+  '/payment',
+  '/manage',
+  '/manage-phone',
+  '/manage-email',
+  '/manage-password',
+]
+
 /** Signs in through the login screen, which must be shown, and waits for the policy screen. */
 export async function signIn(page: Page, account = DEMO) {
   await page.getByPlaceholder('Email Address').fill(account.email)

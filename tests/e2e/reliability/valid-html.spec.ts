@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { signIn } from './helpers'
+import { ACCOUNT_SCREENS, signIn } from './helpers'
 
 const vnuJar = String(createRequire(import.meta.url)('vnu-jar'))
 const java = process.env.JAVA ?? 'java'
@@ -26,14 +26,6 @@ const OPEN_SCREENS = [
   '/alertnotifications',
   '/inactivity',
   '/policy-error',
-]
-const ACCOUNT_SCREENS = [
-  '/policy',
-  '/payment',
-  '/manage',
-  '/manage-phone',
-  '/manage-email',
-  '/manage-password',
 ]
 
 interface VnuMessage {
