@@ -1,6 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
 import { documentPath, openSignedInPolicy, pdfText, shownDate } from './helpers'
+
+/** The "View/Print" button of the document at `index` in the "Documents" region. */
+const viewPrint = (page: Page, index = 0) =>
+  page.getByRole('region', { name: 'Documents' }).getByRole('button', { name: 'View/Print' }).nth(index)
 
 test.describe('documents in a browser', () => {
   test('the policy screen lists the documents on file with their dates', async ({ page }) => {
@@ -20,8 +25,7 @@ test.describe('documents in a browser', () => {
     const record = await openSignedInPolicy(page)
     const last = record.printing.length - 1
     const entry = record.printing[last]!
-    const section = page.getByRole('region', { name: 'Documents' })
-    await section.getByRole('button', { name: 'View/Print' }).nth(last).click()
+    await viewPrint(page, last).click()
 
     await expect(page).toHaveURL(/\/document$/)
     const address = documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code)
@@ -44,11 +48,7 @@ test.describe('documents in a browser', () => {
     )
     const record = await openSignedInPolicy(page)
     const entry = record.printing[0]!
-    await page
-      .getByRole('region', { name: 'Documents' })
-      .getByRole('button', { name: 'View/Print' })
-      .first()
-      .click()
+    await viewPrint(page).click()
     await expect(page).toHaveURL(/\/document$/)
     const address = documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code)
     await expect(page.locator('object')).toHaveCount(0)
@@ -67,15 +67,13 @@ test.describe('documents in a browser', () => {
   test('a second document replaces the first in the viewer', async ({ page }) => {
     const record = await openSignedInPolicy(page)
     test.skip(record.printing.length < 2, 'the seeded policy has a single document')
-    const view = (index: number) =>
-      page.getByRole('region', { name: 'Documents' }).getByRole('button', { name: 'View/Print' }).nth(index)
     const viewer = page.locator('object[type="application/pdf"]')
     const [first, second] = record.printing as [(typeof record.printing)[0], (typeof record.printing)[0]]
 
-    await view(0).click()
+    await viewPrint(page, 0).click()
     await expect(viewer).toHaveAttribute('data', new RegExp(`/document/${first.trans_no}\\.pdf`))
     await page.goBack()
-    await view(1).click()
+    await viewPrint(page, 1).click()
     await expect(viewer).toHaveAttribute('data', new RegExp(`/document/${second.trans_no}\\.pdf`))
   })
 
@@ -90,11 +88,7 @@ test.describe('documents in a browser', () => {
       asked.push(new URL(route.request().url()))
       return route.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.7\n%%EOF\n' })
     })
-    await page
-      .getByRole('region', { name: 'Documents' })
-      .getByRole('button', { name: 'View/Print' })
-      .first()
-      .click()
+    await viewPrint(page).click()
     await expect(page).toHaveURL(/\/document$/)
 
     const source = new URL((await page.locator('object').getAttribute('data'))!, page.url())
@@ -117,11 +111,7 @@ test.describe('documents in a browser', () => {
     page,
   }) => {
     await openSignedInPolicy(page)
-    await page
-      .getByRole('region', { name: 'Documents' })
-      .getByRole('button', { name: 'View/Print' })
-      .first()
-      .click()
+    await viewPrint(page).click()
     await expect(page.locator('object[type="application/pdf"]')).toHaveCount(1)
 
     await page.reload()
