@@ -46,8 +46,20 @@ test("the client's scripts are asked for before the first frame, each once", asy
     await driver.open(`${site.url}/login`)
     await driver.waitFor(TAKEN_OVER)
   })
-  const scripts = await driver.evaluate<Array<{ path: string; asked: number; paint: number | null }>>(`() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]
+  // The paint's entry is queued once the frame has been shown, which can be after the take-over.
+  const scripts = await driver.evaluate<
+    Array<{ path: string; asked: number; paint: number | null }>
+  >(`async () => {
+    const paint = await new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), 5000)
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0]
+        if (!entry) return
+        observer.disconnect()
+        clearTimeout(timer)
+        resolve(entry)
+      }).observe({ type: 'paint', buffered: true })
+    })
     return [...document.querySelectorAll('link[data-start]')].map((link) => ({
       path: new URL(link.href).pathname,
       asked: performance.getEntriesByName(link.href)[0].startTime,
