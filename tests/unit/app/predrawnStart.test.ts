@@ -24,13 +24,16 @@ describe('the pre-drawn page starting the client', () => {
     vi.restoreAllMocks()
   })
 
+  /** Runs the next frame's callbacks; the frame itself is drawn after them. */
+  const frameCallbacks = () => frames.splice(0).forEach((callback) => callback(performance.now()))
+
   it('runs the entry once the first frame has been drawn, and fetches nothing itself', () => {
     const run = vi.fn()
     const fetched = vi.spyOn(globalThis, 'fetch')
     startClient(run)
     expect(run).not.toHaveBeenCalled()
     // In the frame's own callback the frame is still to be drawn.
-    frames.splice(0).forEach((callback) => callback(performance.now()))
+    frameCallbacks()
     expect(run).not.toHaveBeenCalled()
     vi.runAllTimers()
     expect(run).toHaveBeenCalledExactlyOnceWith(ENTRY())
@@ -51,7 +54,7 @@ describe('the pre-drawn page starting the client', () => {
     document.head.innerHTML = ''
     const run = vi.fn()
     startClient(run)
-    frames.splice(0).forEach((callback) => callback(performance.now()))
+    frameCallbacks()
     vi.runAllTimers()
     expect(run).not.toHaveBeenCalled()
   })
