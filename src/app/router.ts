@@ -14,6 +14,8 @@ import type { SessionStore } from '@/store/session'
 import LoginPage from '@/screens/signin/LoginPage.vue'
 import { installNavigationFailures } from './navigation'
 import { announceScreenChanges } from './screenChange'
+import { holdEntryWrites } from './heldEntry'
+import { showsPredrawn } from './takeOver'
 import { isPhoneShellAddress } from './startup'
 import { phoneBuild } from './settings'
 
@@ -145,6 +147,10 @@ export function createAppRouter(
   store: Pick<SessionStore, 'isLoggedIn'>,
   options: { history?: RouterHistory } = {},
 ) {
+  // Over the pre-drawn login page, what the user typed there is not yet sent: the entry
+  // stays as it is until the first navigation has ended (see `holdEntryWrites`).
+  const release =
+    !options.history && showsPredrawn(document.getElementById('app')) ? holdEntryWrites() : undefined
   // The phone app keeps the route in the hash (`index.html#/login`): its page is a file,
   // and the web view's own history still walks back one screen on Android's back key.
   const history = options.history ?? (phoneBuild ? createWebHashHistory() : createWebHistory())
@@ -153,6 +159,7 @@ export function createAppRouter(
     routes,
     stringifyQuery,
   })
+  if (release) void router.isReady().then(release, release)
   router.beforeEach((to) => {
     if (to.meta.signedIn && !store.isLoggedIn) {
       return { path: '/login', query: { redirect: to.fullPath } }

@@ -1,6 +1,8 @@
 // The pre-drawn login page in each engine: its scripts are asked for before its first frame,
 // and text typed before the client has started is still there once it has taken the markup
-// over (the same elements), with the focus, and the sign-in sends it.
+// over (the same elements), with the focus, and the sign-in sends it; the take-over leaves the
+// page's history entry alone (a password manager takes a change of it, while the form holds
+// what was typed, for the form's submission).
 import { test, expect } from '../fixtures.ts'
 import { DEMO_EMAIL, DEMO_PASSWORD, TAKEN_OVER, atPath, focused, requestsDuring } from './helpers.ts'
 
@@ -19,6 +21,17 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   await driver.keys(DEMO_PASSWORD.slice(0, -1))
   expect(await driver.evaluate<boolean>(`() => !!document.querySelector('${TAKEN_OVER}')`)).toBe(false)
   await driver.evaluate(`() => { document.querySelector('${EMAIL_FIELD}').__drawn = true }`)
+  await driver.evaluate(`() => {
+    window.__writes = []
+    for (const name of ['pushState', 'replaceState']) {
+      const write = History.prototype[name]
+      History.prototype[name] = function (...args) {
+        window.__writes.push(name)
+        return write.apply(this, args)
+      }
+    }
+  }`)
+  const writes = () => driver.evaluate<string[]>(`() => window.__writes`)
 
   scripts.release()
   await driver.waitFor(TAKEN_OVER)
@@ -33,12 +46,16 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   await driver.evaluate(`() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))`)
   expect(await driver.evaluate<string[]>(FIELDS)).toEqual([DEMO_EMAIL, DEMO_PASSWORD.slice(0, -1)])
   expect(await focused(driver)).toBe('Password')
+  expect(await writes()).toEqual([])
 
   // Typing goes on at the caret, into the client's own form: Enter signs in with it.
   await driver.keys(DEMO_PASSWORD.slice(-1))
   await driver.press('Enter')
   await atPath(driver, '/policy')
   await driver.waitForText('Policy Payment')
+  // The first move writes the router's record into the entry.
+  expect(await writes()).not.toEqual([])
+  expect(await driver.evaluate<unknown>(`() => history.state && history.state.current`)).toBe('/policy')
 })
 
 test("the client's scripts are asked for before the first frame, each once", async ({ driver, site }) => {
