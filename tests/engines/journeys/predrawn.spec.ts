@@ -1,8 +1,8 @@
 // The pre-drawn login page in each engine: its scripts are asked for before its first frame,
 // and text typed before the client has started is still there once it has taken the markup
-// over (the same elements), with the focus, and the sign-in sends it; the take-over leaves the
-// page's history entry alone (a password manager takes a change of it, while the form holds
-// what was typed, for the form's submission).
+// over (the same elements), with the focus, and the sign-in sends it. The take-over leaves the
+// page's history entry alone: Firefox's password manager takes a change of it, made while the
+// form holds what was typed, for the form's submission.
 import { test, expect } from '../fixtures.ts'
 import { DEMO_EMAIL, DEMO_PASSWORD, TAKEN_OVER, atPath, focused, requestsDuring } from './helpers.ts'
 
