@@ -185,6 +185,11 @@ describe('"Saved ID Card"', () => {
 })
 
 describe('the saved card, opened', () => {
+  // A day within the kept card's term, so that its line reads the same on any day the tests run.
+  const withinTerm = new Date('2026-12-10T12:00:00Z')
+  beforeEach(() => void vi.useFakeTimers({ now: withinTerm, toFake: ['Date'] }))
+  afterEach(() => void vi.useRealTimers())
+
   it('in the browser: its line and its own bytes, with no exchange; removed after a confirmation', async () => {
     const cards = memoryCards(keptCard())
     useCardBackends({ cards })
@@ -207,14 +212,13 @@ describe('the saved card, opened', () => {
 
   it('once the term has ended, says so instead', async () => {
     useCardBackends({ cards: memoryCards(keptCard()) })
-    vi.useFakeTimers({ now: new Date('2027-01-02T12:00:00Z'), toFake: ['Date'] })
+    vi.setSystemTime(new Date('2027-01-02T12:00:00Z'))
     const screen = await openScreen('/document?card=saved')
     await vi.waitFor(() =>
       expect(screen.wrapper.text()).toContain(
         'The term of this card ended on 1/1/2027. Get a new card when you are online.',
       ),
     )
-    vi.useRealTimers()
     expect(screen.wrapper.text()).not.toContain('Saved on')
   })
 
