@@ -5,6 +5,18 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+/** What no client file imports: the stand-in, and the schemas' validator code. */
+function clientPatterns() {
+  return [
+    { group: ['**/server/**', '**/server'], message: 'The client and the build never import server/.' },
+    {
+      group: ['**/contract/endpoints*'],
+      allowTypeImports: true,
+      message: 'The client takes only types from the schemas (import type).',
+    },
+  ]
+}
+
 export default [
   {
     ignores: [
@@ -88,25 +100,38 @@ export default [
   },
   {
     files: ['src/**', 'build/**', 'vite.config.ts', 'vitest.config.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: clientPatterns() }] },
+  },
+  // Within the client every import runs downward: the shell (src/app: start-up, routes, the
+  // frame) over the screens, the screens over the shared components and the store, and those
+  // over the platform (the phone shell's adapter, the settings), which stands on contract/.
+  ...[
+    { layer: 'src/screens', above: ['app'] },
+    { layer: 'src/components', above: ['app', 'screens'] },
+    { layer: 'src/store', above: ['app', 'screens'] },
+    { layer: 'src/platform', above: ['app', 'screens', 'components', 'store'] },
+  ].map(({ layer, above }) => ({
+    files: [`${layer}/**`],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...clientPatterns(),
             {
-              group: ['**/server/**', '**/server'],
-              message: 'The client and the build never import server/.',
-            },
-            {
-              group: ['**/contract/endpoints*'],
-              allowTypeImports: true,
-              message: 'The client takes only types from the schemas (import type).',
+              group: above.flatMap((name) => [
+                `@/${name}/*`,
+                `**/src/${name}/*`,
+                `../${name}/*`,
+                `../../${name}/*`,
+              ]),
+              message: `${layer} sits below ${above.map((name) => `src/${name}`).join(', ')}: import downward only.`,
             },
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: ['contract/**'],
     rules: {

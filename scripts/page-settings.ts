@@ -31,7 +31,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { settings } from '../src/app/settings.ts'
+import { settings } from '../src/platform/settings.ts'
 
 /** Setting name in the pages → build environment variable (the client's names). */
 export const PAGE_SETTINGS: Record<string, string> = {

@@ -59,9 +59,9 @@ function installPhonePackages(): void {
 /** The client's version: the build's VITE_APP_VERSION, else the settings module's own default. */
 function appVersion(env: Record<string, string>): string {
   if (env.VITE_APP_VERSION) return env.VITE_APP_VERSION
-  const settings = readFileSync(join(root, 'src/app/settings.ts'), 'utf8')
+  const settings = readFileSync(join(root, 'src/platform/settings.ts'), 'utf8')
   const found = /read\('VITE_APP_VERSION', '([^']+)'\)/.exec(settings)
-  if (!found?.[1]) throw new Error('no version default in src/app/settings.ts')
+  if (!found?.[1]) throw new Error('no version default in src/platform/settings.ts')
   return found[1]
 }
 

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from '@/store/session'
 import { createAppRouter } from '@/app/router'
 import { createStartup } from '@/app/startup'
-import { installAppUtils } from '@/app/utils'
+import { installAppUtils } from '@/screens/utils'
 import '@/app/styles.css'
 
 // Load order: the store (which restores the persisted state at once), then the

@@ -5,7 +5,7 @@
 import type { Component } from 'vue'
 import type { Router } from 'vue-router'
 import ScreenUnavailable from './ScreenUnavailable.vue'
-import { prefetchScreen } from './prefetch'
+import { prefetchScreen } from '@/components/prefetch'
 import { registerServiceWorker } from './serviceWorker'
 import { cardKept } from '@/store/savedCardMark'
 

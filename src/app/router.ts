@@ -17,7 +17,7 @@ import { announceScreenChanges } from './screenChange'
 import { holdEntryWrites } from './heldEntry'
 import { showsPredrawn } from './takeOver'
 import { isPhoneShellAddress } from './startup'
-import { phoneBuild } from './settings'
+import { phoneBuild } from '@/platform/settings'
 
 declare module 'vue-router' {
   interface RouteMeta {

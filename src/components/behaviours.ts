@@ -12,7 +12,7 @@
 // suppressed so the operation never runs twice).
 
 import type { App, Directive } from 'vue'
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/platform/bridge'
 import { FOCUSABLE } from './dom'
 
 export type EnterOperation = (event: KeyboardEvent) => unknown

@@ -9,8 +9,8 @@
 // status alone, so an empty 200, a 204 or a bare "OK" counts as done. A failure never
 // carries anything of the answer.
 
-import { settings } from '@/app/settings'
-import type { NativeHttpRequest, NativeHttpResponse } from '@/app/bridge'
+import { settings } from '@/platform/settings'
+import type { NativeHttpRequest, NativeHttpResponse } from '@/platform/bridge'
 import type * as api from '../../contract/endpoints'
 import type {
   CardFields as CardBody,

@@ -13,7 +13,7 @@
 // dropped and the client goes on as if none were kept, as for the held record.
 
 import { createStore, del, get, set, type UseStore } from 'idb-keyval'
-import { bridge, removeShellFile } from '@/app/bridge'
+import { bridge, removeShellFile } from '@/platform/bridge'
 import { documentBytes } from './policyServer'
 import { isRecord, type RecordView } from './policyRecord'
 import type { KeyValueStorage } from './storage'

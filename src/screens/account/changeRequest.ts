@@ -4,7 +4,7 @@
 // everything else about a save lives here.
 
 import { ref } from 'vue'
-import { appUtils } from '@/app/utils'
+import { appUtils } from '@/screens/utils'
 import { useScreenDialogs, type ScreenDialogs } from '@/components/dialogs'
 import { changeRequest, type ChangeFields } from '@/store/policyServer'
 import { changeAccepted } from './rules'

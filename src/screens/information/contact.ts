@@ -1,7 +1,7 @@
 // What the contact screen lists, in the order it lists it, and the two kinds of
 // link it builds. Every value comes from the settings.
 
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 
 export interface PhoneRow {
   label: string

@@ -1,6 +1,6 @@
 // Rules of the quick access screen that need no screen to test.
 
-import { quickInfo, type QuickInfoTarget } from '@/app/utils'
+import { quickInfo, type QuickInfoTarget } from '@/screens/utils'
 
 const NO_LONGER_IN_EFFECT = 'Your policy is no longer in effect.'
 

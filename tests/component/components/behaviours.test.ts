@@ -5,9 +5,9 @@ import { defineComponent, nextTick, ref, toRef, type Ref } from 'vue'
 import { installBehaviours } from '@/components/behaviours'
 import UiModal from '@/components/UiModal.vue'
 import { useScreenDialogs } from '@/components/dialogs'
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/platform/bridge'
 
-vi.mock('@/app/bridge', () => ({
+vi.mock('@/platform/bridge', () => ({
   bridge: {
     isNonAndroidShell: vi.fn(() => false),
     hideKeyboard: vi.fn(),

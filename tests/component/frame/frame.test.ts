@@ -6,7 +6,7 @@ import { useSessionStore, useStorageForStore } from '@/store/session'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { markButtons } from '@/app/frame'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import App from '@/app/App.vue'
 import type { HeldRecord } from '@/store/policyRecord'
 

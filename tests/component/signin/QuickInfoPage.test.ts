@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
-import * as opener from '@/app/documentOpener'
-import { DocumentOpenFailure } from '@/app/documentOpener'
+import * as opener from '@/screens/documentOpener'
+import { DocumentOpenFailure } from '@/screens/documentOpener'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 import { cleanUp, deferred, dialogText, openScreen, shownDialogs, type Screen } from '../harness'
 import { CHOICE_KEY } from '@/store/savedCard'
 
 // The phone opener itself is tested over the fake plugins on its own; here it only answers.
-vi.mock('@/app/documentOpener', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/documentOpener')>()),
+vi.mock('@/screens/documentOpener', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/screens/documentOpener')>()),
   appViewDocument: vi.fn(),
 }))
 

@@ -2,7 +2,7 @@
 // which file is written, what the opener is given, and what a failure says.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appViewDocument, DocumentOpenFailure } from '@/app/documentOpener'
+import { appViewDocument, DocumentOpenFailure } from '@/screens/documentOpener'
 import { installHttp } from '@/store/policyServer'
 import { installFakeCordova, removeFakeCordova, type FakeCordovaConfig } from '../../fixtures/fakeCordova'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as server from '@/store/policyServer'
 import { encodeForm, ExchangeError } from '@/store/policyServer'
-import { clearHttpCookies, httpRequest } from '@/app/bridge'
+import { clearHttpCookies, httpRequest } from '@/platform/bridge'
 
 describe('form encoding', () => {
   it.each([

@@ -4,7 +4,7 @@
 import { onMounted } from 'vue'
 import { useSessionStore } from '@/store/session'
 import type { NavType } from '@/store/changes'
-import { appUtils } from './utils'
+import { appUtils } from '@/screens/utils'
 
 export function useScreen(section: NavType, options: { pageInit?: boolean } = {}) {
   const store = useSessionStore()

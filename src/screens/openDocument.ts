@@ -4,7 +4,7 @@
 
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
-import { bridge } from './bridge'
+import { bridge } from '@/platform/bridge'
 
 /** A document of the policy, as the documents list and quick access name it. */
 export interface DocumentToOpen {
@@ -46,7 +46,7 @@ export async function openDocument(doc: DocumentToOpen, deps: DocumentOpenDeps):
   deps.loading.show()
   let outcome: DocumentOpening
   try {
-    const opener = await import('./documentOpener')
+    const opener = await import('@/screens/documentOpener')
     try {
       await opener.appViewDocument(doc.policy, doc.trans, doc.agentCode, doc.dob, doc.zipcode)
       outcome = { opened: true }

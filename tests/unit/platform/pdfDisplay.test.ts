@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { showsPdfInline, type PdfNavigator } from '@/app/pdfDisplay'
+import { showsPdfInline, type PdfNavigator } from '@/platform/pdfDisplay'
 
 const types = (...names: string[]) => ({
   length: names.length,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bridge, removeShellFile } from '@/app/bridge'
+import { bridge, removeShellFile } from '@/platform/bridge'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'

@@ -4,7 +4,7 @@
 
 import { documentAddress } from '@/store/documents'
 import { documentBytes } from '@/store/policyServer'
-import { bridge } from './bridge'
+import { bridge } from '@/platform/bridge'
 
 /** The one device file every viewed document is written to; the next document replaces it. */
 export const DOCUMENT_FILE = 'Document.pdf'

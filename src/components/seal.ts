@@ -4,8 +4,8 @@
 // added once the first screen is drawn, hidden at the top of the page. A script added that
 // late finds no open document to write into: what it writes goes right after it instead.
 
-import { settings } from './settings'
-import { whenIdle } from '@/components/dom'
+import { settings } from '@/platform/settings'
+import { whenIdle } from './dom'
 
 let loading: Promise<boolean> | undefined
 
