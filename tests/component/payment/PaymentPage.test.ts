@@ -24,7 +24,9 @@ vi.mock('@/screens/policy/PolicyPaymentInfo.vue', async () => {
 
 const POLICY_NO = 'P020000000001'
 const CARD = '3782-82246310005'
-const nextYear = String(new Date().getFullYear() + 1).slice(-2)
+// The screens read the clock (the card's expiry, the receipt's dates): it runs from a fixed day.
+const TODAY = new Date(2026, 2, 15, 10, 0)
+const nextYear = '27'
 
 const receiptAnswer = (over: Record<string, unknown> = {}) => ({
   result: 1,
@@ -113,12 +115,16 @@ const sentFields = (fn: typeof fake.payment | typeof fake.quickPayment) => {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ now: TODAY, toFake: ['Date'], shouldAdvanceTime: true })
   vi.clearAllMocks()
   fake.active.mockResolvedValue({})
   fake.logout.mockResolvedValue({})
   fake.policy.mockResolvedValue(payable({ db: { payoff_amount: 400 } }))
 })
-afterEach(cleanUp)
+afterEach(() => {
+  cleanUp()
+  vi.useRealTimers()
+})
 
 describe('a signed-in card payment', () => {
   it('sends the message in order, shows the receipt, reloads and keeps no card data', async () => {

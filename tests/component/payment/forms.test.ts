@@ -197,6 +197,9 @@ describe('electronic check', () => {
 })
 
 describe('credit card', () => {
+  // The expiry is judged by the clock: every case runs in May 2026.
+  beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 4, 15), toFake: ['Date'] }))
+
   const validCard = () =>
     reactive({
       ...initialCredit(),
@@ -204,7 +207,7 @@ describe('credit card', () => {
       accountNumber: '4111111111111111',
       code: '123',
       expMonth: '12',
-      expYear: String(new Date().getFullYear() + 1).slice(-2),
+      expYear: '27',
     })
 
   it.each([
@@ -225,8 +228,6 @@ describe('credit card', () => {
   })
 
   it('judges the expiry by the present month, with one message under both choices', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 4, 15))
     const record = reactive({ ...validCard(), expMonth: '01', expYear: '26' })
     const w = keep(mountForm(CreditInfo, { credit: record, payment: 10 }))
     const years = w.findAll('select[name="exp-year"] option').map((o) => o.text())
