@@ -7,7 +7,12 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import { resolveConfig, type Config, type ServerOptions } from './config.ts'
 import type { Context } from './context.ts'
-import { capabilityVersions, findAccountByPolicy, openDb, storedSecret, type Db } from './db.ts'
+import { openDb, type Db } from './db.ts'
+import { findAccountByPolicy, insertAccount } from './data/accounts.ts'
+import { capabilityCount } from './data/capabilityVersions.ts'
+import { replaceCode } from './data/codes.ts'
+import { countPolicies, insertPolicy } from './data/policies.ts'
+import { storedSecret } from './data/secrets.ts'
 import { Mailer, type OutboxMessage } from './mail.ts'
 import {
   Backoffs,
@@ -30,7 +35,9 @@ import { policyRoutes } from './routes/policy.ts'
 import { quickRoutes } from './routes/quick.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { paymentRoutes } from './routes/payment.ts'
-import { accountRoutes } from './routes/account.ts'
+import { changeRoutes } from './routes/changes.ts'
+import { signUpRoutes } from './routes/signup.ts'
+import { resetRoutes } from './routes/reset.ts'
 
 export type { ServerOptions } from './config.ts'
 
@@ -47,8 +54,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
 /** Fills an empty database with the demo policies, and in demo mode their accounts. */
 export async function seedDatabase(db: Db, config: Config): Promise<void> {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM policies').get() as { n: number }
-  if (count.n > 0) return
+  if (countPolicies(db) > 0) return
   const records = seedPolicies(config.now()).map(withRandomTransactions)
   const accounts = config.demo ? DEMO_ACCOUNTS : []
   // One at a time: each hash holds its work area in memory.
@@ -56,33 +62,26 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
   for (let i = 0; i < accounts.length; i++) {
     passwords.push(await hashPassword(config.demoPassword, config.scryptLogN))
   }
-  const insertPolicy = db.prepare(
-    'INSERT INTO policies (policy_no, zip, date_of_birth, record) VALUES (?, ?, ?, ?)',
-  )
-  const insertAccount = db.prepare(
-    'INSERT INTO accounts (email, password_hash, policy_no, status, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
   db.transaction(() => {
     for (const record of records) {
       const keys = quickKeys(record)
-      insertPolicy.run(record.policy.policy_no, keys.zip, keys.date_of_birth, JSON.stringify(record))
+      insertPolicy(db, record.policy.policy_no, keys.zip, keys.date_of_birth, record)
     }
     accounts.forEach((account, i) => {
-      insertAccount.run(
-        account.email,
-        passwords[i],
-        account.policy_no,
-        account.status,
-        config.now().getTime(),
-      )
+      insertAccount(db, {
+        email: account.email,
+        password_hash: passwords[i]!,
+        policy_no: account.policy_no,
+        status: account.status,
+        created_at: config.now().getTime(),
+      })
     })
     // A pending account holds a live activation code, as one just signed up does (its link
     // was never sent: the owner's sign-up with the same address sends a new one).
     for (const account of accounts.filter((a) => a.status === 'pending')) {
       const row = findAccountByPolicy(db, account.policy_no)!
-      db.prepare(
-        "INSERT INTO codes (code_hash, kind, account_id, expires_at) VALUES (?, 'activation', ?, ?)",
-      ).run(digest(randomToken()), row.id, config.now().getTime() + config.activationCodeTtlMs)
+      const expiresAt = config.now().getTime() + config.activationCodeTtlMs
+      replaceCode(db, row.id, 'activation', digest(randomToken()), expiresAt)
     }
   })()
 }
@@ -164,7 +163,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.server.headersTimeout = config.requestTimeoutMs
 
   const mail = new Mailer(db, config)
-  const versions = capabilityVersions(db)
   const ctx: Context = {
     config,
     db,
@@ -178,9 +176,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       policyCapability(
         secret,
         record.policy.policy_no,
-        capabilityVersion(versions.count(record.policy.policy_no), record.policy.expiration, config.now()),
+        capabilityVersion(
+          capabilityCount(db, record.policy.policy_no),
+          record.policy.expiration,
+          config.now(),
+        ),
       ),
-    renewCapability: (policyNo) => versions.renew(policyNo),
     audit: (request, event, outcome, about = {}) => {
       const { typed, ...known } = about
       config.securityLog({
@@ -297,7 +298,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   quickRoutes(app, ctx)
   documentRoutes(app, ctx)
   paymentRoutes(app, ctx)
-  accountRoutes(app, ctx)
+  changeRoutes(app, ctx)
+  signUpRoutes(app, ctx)
+  resetRoutes(app, ctx)
 
   // The outbox page hands out live links: only when it is asked for (demo mode with its
   // key), and only to a request that carries the key, whoever relays it.

@@ -23,8 +23,6 @@ export interface Context {
   dummyHash: string
   /** The `agent_code` that opens a policy's documents, for its current version. */
   capability(record: PolicyRecord): string
-  /** Ends every capability of a policy handed out so far (after a password change or reset). */
-  renewCapability(policyNo: string): void
   /**
    * Notes a security event with the request's client address. `typed` is something the
    * client typed that names no known account (a user name, a policy number): only its

@@ -1,10 +1,9 @@
-// The stand-in's database: one SQLite file (or memory), its tables, and the few
-// typed statements the endpoints share. Every statement is prepared with
-// parameters; no value is ever written into SQL text.
+// The stand-in's database: one SQLite file (or memory) and its tables. The statements
+// are in data/, one file per table, each a named, typed function; every statement is
+// prepared with parameters and no value is ever written into SQL text.
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import type { PolicyRecord } from '../contract/record.ts'
 
 export type Db = Database.Database
 
@@ -90,64 +89,5 @@ export function openDb(path: string): Db {
   return db
 }
 
-export interface PolicyRow {
-  policy_no: string
-  zip: string
-  date_of_birth: string
-  record: string
-}
-
-export interface AccountRow {
-  id: number
-  email: string
-  password_hash: string
-  policy_no: string
-  status: 'active' | 'pending'
-  created_at: number
-}
-
-export function findPolicy(db: Db, policyNo: string): PolicyRow | undefined {
-  return db.prepare('SELECT * FROM policies WHERE policy_no = ?').get(policyNo) as PolicyRow | undefined
-}
-
-export function readRecord(row: PolicyRow): PolicyRecord {
-  return JSON.parse(row.record) as PolicyRecord
-}
-
-export function writeRecord(db: Db, policyNo: string, record: PolicyRecord): void {
-  db.prepare('UPDATE policies SET record = ? WHERE policy_no = ?').run(JSON.stringify(record), policyNo)
-}
-
-export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined
-}
-
-export function findAccountByPolicy(db: Db, policyNo: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE policy_no = ?').get(policyNo) as AccountRow | undefined
-}
-
-export function findAccountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
-}
-
-/** A named secret kept in the database, made by `make` the first time it is asked for. */
-export function storedSecret(db: Db, name: string, make: () => string): string {
-  db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, make())
-  return (db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }).value
-}
-
-/** How many times each policy's document capability has been renewed, and the renewal. */
-export function capabilityVersions(db: Db): {
-  count(policyNo: string): number
-  renew(policyNo: string): void
-} {
-  // Prepared once: the count is read for every record handed out.
-  const read = db.prepare('SELECT version FROM capability_versions WHERE policy_no = ?')
-  const bump = db.prepare(
-    'INSERT INTO capability_versions (policy_no, version) VALUES (?, 1) ON CONFLICT (policy_no) DO UPDATE SET version = version + 1',
-  )
-  return {
-    count: (policyNo) => (read.get(policyNo) as { version: number } | undefined)?.version ?? 0,
-    renew: (policyNo) => void bump.run(policyNo),
-  }
-}
+// The policies' reads, which the tests take from here.
+export { findPolicy, readRecord } from './data/policies.ts'

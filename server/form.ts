@@ -1,6 +1,13 @@
 // What the handlers share about form fields. Each field's presence, single value and
 // length are checked by the route's schema (contract/endpoints.ts) before a handler runs;
-// a handler that finds a well-formed value malformed still throws BadRequest (400).
+// a handler that finds a well-formed value malformed still throws BadRequest (400), or
+// answers `refused` where the client shows the message.
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export const MIN_PASSWORD = 5
+
+/** The answer to a form that is refused, with the message the client shows (none: its own). */
+export const refused = (message = '') => ({ result: 0 as const, message })
 
 export class BadRequest extends Error {
   readonly statusCode = 400

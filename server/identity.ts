@@ -2,7 +2,8 @@
 // with the refusal codes the client knows (-1 no such policy, 1 details do not
 // match, -2 cancelled, -3 expired). Which detail failed is never told apart.
 
-import { findPolicy, readRecord, type Db, type PolicyRow } from './db.ts'
+import type { Db } from './db.ts'
+import { findPolicy, readRecord, type PolicyRow } from './data/policies.ts'
 import { isSet, type PolicyRecord } from '../contract/record.ts'
 
 export type Identified =

@@ -6,13 +6,10 @@
 import nodemailer from 'nodemailer'
 import type { Config } from './config.ts'
 import type { Db } from './db.ts'
+import { insertOutboxEntry, listOutbox, type OutboxRow } from './data/outbox.ts'
 
-export interface OutboxMessage {
-  id: number
-  to: string
-  subject: string
+export interface OutboxMessage extends OutboxRow {
   body: string
-  created_at: number
 }
 
 export class Mailer {
@@ -27,10 +24,8 @@ export class Mailer {
   }
 
   send(to: string, subject: string, body: string): void {
-    const row = this.db
-      .prepare("INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, '', ?)")
-      .run(to, subject, this.config.now().getTime())
-    if (this.config.demo) this.bodies.set(Number(row.lastInsertRowid), body)
+    const id = insertOutboxEntry(this.db, to, subject, this.config.now().getTime())
+    if (this.config.demo) this.bodies.set(id, body)
     // The body carries codes: only the subject is ever reported.
     this.config.notice(
       `mail queued: "${subject}"${this.config.demo && this.config.outboxKey ? ' (read it at the outbox address printed at start)' : ''}`,
@@ -44,10 +39,7 @@ export class Mailer {
 
   /** The queued messages, newest last; a body only in demo mode, for messages of this run. */
   list(): OutboxMessage[] {
-    const rows = this.db
-      .prepare('SELECT id, to_address AS "to", subject, created_at FROM outbox ORDER BY id')
-      .all() as Array<Omit<OutboxMessage, 'body'>>
-    return rows.map((row) => ({ ...row, body: this.bodies.get(row.id) ?? '' }))
+    return listOutbox(this.db).map((row) => ({ ...row, body: this.bodies.get(row.id) ?? '' }))
   }
 
   close(): void {

@@ -7,7 +7,7 @@ import type { Static } from 'typebox'
 import type { CardFields, CheckFields, PaymentDetails } from '../contract/endpoints.ts'
 import type { PolicyRecord } from '../contract/record.ts'
 import type { Db } from './db.ts'
-import { writeRecord } from './db.ts'
+import { findRecentReceipt, insertPayment } from './data/payments.ts'
 import { serverDate } from './seed.ts'
 
 /** A payment's fields as its schema lets them through: the method's own, and the details. */
@@ -197,18 +197,17 @@ export function earlierReceipt(
 ): Receipt | undefined {
   const amount = amountCents(fields.payment_edit)
   if (amount === undefined || (fields.method !== 'Card' && fields.method !== 'Check')) return undefined
-  const earlier = db
-    .prepare(
-      'SELECT receipt FROM payments WHERE policy_no = ? AND amount = ? AND method = ? AND last4 = ? AND created_at > ? ORDER BY id DESC',
-    )
-    .get(
+  const earlier = findRecentReceipt(
+    db,
+    {
       policyNo,
-      dollars(amount),
-      fields.method === 'Card' ? 'card' : 'check',
-      last4Of(fields),
-      now.getTime() - 60_000,
-    ) as { receipt: string } | undefined
-  return earlier ? (JSON.parse(earlier.receipt) as Receipt) : undefined
+      amount: dollars(amount),
+      method: fields.method === 'Card' ? 'card' : 'check',
+      last4: last4Of(fields),
+    },
+    now.getTime() - 60_000,
+  )
+  return earlier ? (JSON.parse(earlier) as Receipt) : undefined
 }
 
 /** Takes a payment that passed its checks: records it, updates the policy, answers the receipt. */
@@ -235,20 +234,19 @@ export function takePayment(db: Db, record: PolicyRecord, fields: PaymentFields,
       amount: dollars(cents(amount + fee)),
     },
   }
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO payments (policy_no, amount, method, last4, payer, confirmation, receipt, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      p.policy_no,
+  insertPayment(
+    db,
+    {
+      policyNo: p.policy_no,
       amount,
-      card ? 'card' : 'check',
+      method: card ? 'card' : 'check',
       last4,
-      fields.billing_name ?? '',
+      payer: fields.billing_name ?? '',
       confirmation,
-      JSON.stringify(receipt),
-      now.getTime(),
-    )
-    writeRecord(db, p.policy_no, applied.record)
-  })()
+      receipt: JSON.stringify(receipt),
+      createdAt: now.getTime(),
+    },
+    applied.record,
+  )
   return receipt
 }

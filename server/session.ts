@@ -6,6 +6,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db.ts'
+import {
+  deleteSession,
+  deleteStaleSessions,
+  findSession,
+  insertSession,
+  touchSession,
+} from './data/sessions.ts'
 import { digest, randomToken } from './security.ts'
 
 export const SESSION_COOKIE = 'insured_session'
@@ -18,14 +25,6 @@ export interface Session {
   idHash: string
   accountId: number
   policyNo: string
-}
-
-interface SessionRow {
-  id_hash: string
-  account_id: number
-  policy_no: string
-  created_at: number
-  last_seen: number
 }
 
 export class Sessions {
@@ -43,18 +42,17 @@ export class Sessions {
     const id = request.cookies[cookieName(request)]
     if (!id) return undefined
     const idHash = digest(id)
-    const row = this.db.prepare('SELECT * FROM sessions WHERE id_hash = ?').get(idHash) as
-      SessionRow | undefined
+    const row = findSession(this.db, idHash)
     if (!row) return undefined
     const now = this.config.now().getTime()
     if (
       now - row.last_seen > this.config.idleTimeoutMs ||
       now - row.created_at > this.config.sessionLifetimeMs
     ) {
-      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash)
+      deleteSession(this.db, idHash)
       return undefined
     }
-    if (touch) this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id_hash = ?').run(now, idHash)
+    if (touch) touchSession(this.db, idHash, now)
     return { idHash, accountId: row.account_id, policyNo: row.policy_no }
   }
 
@@ -63,11 +61,7 @@ export class Sessions {
     this.end(request, reply)
     const id = randomToken()
     const now = this.config.now().getTime()
-    this.db
-      .prepare(
-        'INSERT INTO sessions (id_hash, account_id, policy_no, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(digest(id), accountId, policyNo, now, now)
+    insertSession(this.db, digest(id), accountId, policyNo, now)
     reply.setCookie(cookieName(request), id, { path: '/', httpOnly: true, ...this.crossSite(request) })
     this.sweep(now)
   }
@@ -76,7 +70,7 @@ export class Sessions {
   end(request: FastifyRequest, reply: FastifyReply): void {
     const id = request.cookies[cookieName(request)]
     if (!id) return
-    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(id))
+    deleteSession(this.db, digest(id))
     reply.clearCookie(cookieName(request), { path: '/', httpOnly: true, ...this.crossSite(request) })
   }
 
@@ -88,14 +82,7 @@ export class Sessions {
     return { sameSite: 'lax', secure: request.protocol === 'https' }
   }
 
-  /** Ends every session of an account (after its password changed). */
-  endAll(accountId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
-  }
-
   private sweep(now: number): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE last_seen < ? OR created_at < ?')
-      .run(now - this.config.idleTimeoutMs, now - this.config.sessionLifetimeMs)
+    deleteStaleSessions(this.db, now - this.config.idleTimeoutMs, now - this.config.sessionLifetimeMs)
   }
 }

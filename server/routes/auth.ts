@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { admitGuess, type Context, withinLimit } from '../context.ts'
-import { findAccountByEmail } from '../db.ts'
+import { findAccountByEmail } from '../data/accounts.ts'
 import { typed } from './typed.ts'
 
 // An account's failures from all clients together start its shared wait after this many

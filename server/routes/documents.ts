@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { type Context, tooMany, withinLimit } from '../context.ts'
-import { findPolicy, readRecord } from '../db.ts'
+import { findPolicy, readRecord } from '../data/policies.ts'
 import { documentPdf } from '../documents.ts'
 import { identify, normalPolicyNo } from '../identity.ts'
 import { sameText } from '../security.ts'

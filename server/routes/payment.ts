@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { type Context, guessedPolicy, ownSession, sessionOf } from '../context.ts'
-import { findPolicy, readRecord } from '../db.ts'
+import { findPolicy, readRecord } from '../data/policies.ts'
 import { earlierReceipt, refusal, takePayment } from '../payments.ts'
 import { typed } from './typed.ts'
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { type Context, ownSession, sessionOf } from '../context.ts'
-import { findPolicy, readRecord } from '../db.ts'
+import { findPolicy, readRecord } from '../data/policies.ts'
 import { handedOut } from '../identity.ts'
 import { typed } from './typed.ts'
 
