@@ -2,12 +2,19 @@
 // a free loopback port with a fresh in-memory database (so a test that changes an
 // account or pays a bill never disturbs another; a start takes some 60 ms), and every test fails
 // when the page reports an uncaught error or logs a console error of its own, or when
-// a typed secret turns up in storage, an address or the stand-in's request log.
+// a typed secret turns up in storage, an address or the stand-in's request log. Below the
+// fixture, the steps nearly every journey starts with: signing in (through the form, or at the
+// stand-in with the client started signed in) and filling quick access.
 
 import { test as base, expect, type ConsoleMessage, type Page, type Response } from '@playwright/test'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../../server/app.ts'
 import type { ServerOptions } from '../../server/config.ts'
+import type { PolicyRecord } from '../../contract/record.ts'
+import { DEMO, DEMO_PASSWORD, quickCards, type QuickCard, type QuickKeys } from '../fixtures/demo.ts'
+
+export { DEMO, DEMO_PASSWORD, demoAccount, quickCards, seededPolicy } from '../fixtures/demo.ts'
+export type { Account, QuickCard, QuickKeys } from '../fixtures/demo.ts'
 
 export interface StandIn {
   url: string
@@ -141,3 +148,118 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
 })
 
 export { expect }
+
+/** Who signs in: a seeded account, or an address with the password a test has given it. */
+export interface SignInAs {
+  email: string
+  /** The seeded password when left out. */
+  password?: string
+}
+
+export interface SignInSteps {
+  /** Opens /login first (the default); false signs in on the login screen already shown. */
+  open?: boolean
+  /**
+   * Types from the keyboard instead of filling the fields: the e-mail field has the focus on
+   * arrival, Tab leads to the password, Enter sends.
+   */
+  keyboard?: boolean
+  /** What shows the sign-in done; by default the address of the policy screen. */
+  until?: (page: Page) => Promise<void>
+}
+
+/** Fills the login form, opening the login screen first unless told otherwise; sends nothing. */
+export async function fillSignIn(
+  page: Page,
+  account: SignInAs = DEMO,
+  { open = true, keyboard = false }: SignInSteps = {},
+): Promise<void> {
+  if (open) await page.goto('/login')
+  const email = page.getByLabel('Email Address')
+  const password = page.getByLabel('Password', { exact: true })
+  if (keyboard) {
+    await expect(email).toBeFocused()
+    await page.keyboard.type(account.email)
+    await page.keyboard.press('Tab')
+    await expect(password).toBeFocused()
+    await page.keyboard.type(account.password ?? DEMO_PASSWORD)
+  } else {
+    await email.fill(account.email)
+    await password.fill(account.password ?? DEMO_PASSWORD)
+  }
+}
+
+/** Signs in through the login form (the main demo account unless told otherwise) and waits for the policy screen. */
+export async function signIn(page: Page, account: SignInAs = DEMO, steps: SignInSteps = {}): Promise<void> {
+  await fillSignIn(page, account, steps)
+  if (steps.keyboard) await page.keyboard.press('Enter')
+  else await page.getByRole('button', { name: 'Login', exact: true }).click()
+  await (steps.until ?? ((shown) => expect(shown).toHaveURL(/\/policy$/)))(page)
+}
+
+/**
+ * Signs the page's browser context in at the stand-in (the sign-in message, no form) and has
+ * the client start, on its first load, from the state it keeps after that sign-in: signed in,
+ * with the account's record held. `held` may change that record before the client sees it;
+ * the policy fetch is then answered with the changed record too. Loads after the first keep
+ * what the client saved meanwhile. Opens no page: the test goes where it starts.
+ */
+export async function signInAtServer<Held extends object = PolicyRecord>(
+  page: Page,
+  account: SignInAs = DEMO,
+  held?: (record: Held) => Held,
+): Promise<Held> {
+  const login = await page.request.post('/insured/login', {
+    form: { username: account.email, password: account.password ?? DEMO_PASSWORD },
+  })
+  expect(login.ok()).toBe(true)
+  const answer = (await login.json()) as { result: unknown; policy_no: string }
+  expect(answer.result).toBe(1)
+  const fetched = await page.request.get(`/insured/policy/${answer.policy_no}`)
+  expect(fetched.ok()).toBe(true)
+  const fresh = (await fetched.json()) as Held
+  const record = held ? held(fresh) : fresh
+  if (held)
+    await page.route(`**/insured/policy/${answer.policy_no}`, (route) => route.fulfill({ json: record }))
+  await page.addInitScript(
+    ([key, text]) => {
+      // Only the page itself (not a PDF viewer's frame, which has no storage), and only its first load.
+      if (window.top !== window) return
+      if (sessionStorage.getItem('seeded')) return
+      localStorage.setItem(key!, text!)
+      sessionStorage.setItem('seeded', '1')
+    },
+    [
+      'tzk-policy',
+      JSON.stringify({ login: { isLoggedIn: true, policyNo: answer.policy_no }, policyData: record }),
+    ],
+  )
+  return record
+}
+
+/** The first policy whose ID card quick access opens, and its keys (seeded today, as the stand-in is). */
+export const QUICK_CARD: QuickCard = quickCards()[0]!
+
+/** A quick access screen, for a payment or for the ID cards. */
+export type QuickTarget = 'payment' | 'cards'
+
+/**
+ * Fills the quick access form: policy number, ZIP code and, where given, the date of birth
+ * (without one the date lists stay as they are). On the screen shown, or on the one `open`
+ * names after opening it. Sends nothing.
+ */
+export async function fillQuickAccess(
+  page: Page,
+  policyNo: string,
+  keys: Pick<QuickKeys, 'zip'> & Partial<QuickKeys>,
+  { open }: { open?: QuickTarget } = {},
+): Promise<void> {
+  if (open) await page.goto(`/quick-info-page/${open}`)
+  await page.getByLabel('Policy Number').fill(policyNo)
+  await page.getByLabel('Zip Code').fill(keys.zip)
+  if (keys.date_of_birth === undefined) return
+  const [month, day, year] = keys.date_of_birth.split('/')
+  await page.getByLabel('Month').selectOption(month!)
+  await page.getByLabel('Day').selectOption(day!)
+  await page.getByLabel('Year').selectOption(year!)
+}

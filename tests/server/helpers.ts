@@ -5,44 +5,37 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, type ServerOptions } from '../../server/app.ts'
 import { findPolicy, readRecord } from '../../server/db.ts'
 import { capabilityVersion, policyCapability } from '../../server/security.ts'
-import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../server/seed.ts'
+import { quickKeys, seedPolicies } from '../../server/seed.ts'
 import type { PrintedDocument } from '../../src/store/policyRecord.ts'
+import { DEMO, demoAccount, seededPolicy } from '../fixtures/demo.ts'
+
+export { DEMO }
 
 export const START = new Date('2026-03-02T15:00:00Z')
-const SEEDED = seedPolicies(START)
-
-export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: DEMO_POLICY_NO }
 
 /** The seeded policy of a demo account. */
-export function policyOf(email: string): string {
-  const account = DEMO_ACCOUNTS.find((a) => a.email === email)
-  if (!account) throw new Error(`no demo account ${email}`)
-  return account.policy_no
-}
+export const policyOf = (email: string): string => demoAccount(email).policyNo
 
 /** The seeded policy whose named insured has the given last name. */
 export function policyByName(last: string) {
-  const record = SEEDED.find((r) => r.policy.last === last)
+  const record = seedPolicies(START).find((r) => r.policy.last === last)
   if (!record) throw new Error(`no seeded policy of ${last}`)
   return record
 }
 
 /** The quick access fields of a seeded policy. */
 export function quickFor(policyNo: string) {
-  const record = SEEDED.find((r) => r.policy.policy_no === policyNo)
-  if (!record) throw new Error(`no seeded policy ${policyNo}`)
-  return { policy_no: policyNo, ...quickKeys(record) }
+  return { policy_no: policyNo, ...quickKeys(seededPolicy(policyNo, START)) }
 }
 
-export const DEMO_QUICK = quickFor(DEMO_POLICY_NO)
+export const DEMO_QUICK = quickFor(DEMO.policyNo)
 
 /** The key of the test servers' document capabilities. */
 export const TEST_SECRET = 'test-secret-of-the-stand-in'
 
 /** The `agent_code` a test server hands out with a policy, at the start and in its first version. */
 export function capabilityOf(policyNo: string): string {
-  const record = SEEDED.find((r) => r.policy.policy_no === policyNo)
-  if (!record) throw new Error(`no seeded policy ${policyNo}`)
+  const record = seededPolicy(policyNo, START)
   return policyCapability(TEST_SECRET, policyNo, capabilityVersion(0, record.policy.expiration, START))
 }
 

@@ -1,4 +1,5 @@
-// The ID card kept on the device, on the screens: the keep check box, keeping from quick
+// QuickInfoPage, PolicyDocuments, LoginPage, InactivityPage, PolicyErrorPage, DocumentPage:
+// the ID card kept on the device, on the screens: the keep check box, keeping from quick
 // access and from the documents list, the "Saved ID Card" button, and the saved card's
 // view with its removal. Storage is an in-memory stand-in for IndexedDB.
 

@@ -1,3 +1,5 @@
+// ContactPage, PrivacyPage, AlertNotificationsPage, NotFoundPage: the information screens.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'

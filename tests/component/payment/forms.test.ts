@@ -1,3 +1,5 @@
+// PaymentOptions, CheckInfo, CreditInfo, BillingInfo: the payment screen's forms.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'

@@ -1,3 +1,5 @@
+// PolicyDrivers, PolicyVehicles: the policy screen's lists of drivers and vehicles.
+
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import PolicyDrivers from '@/screens/policy/PolicyDrivers.vue'

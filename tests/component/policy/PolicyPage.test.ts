@@ -1,3 +1,5 @@
+// PolicyPage, PolicyInfo, PolicyAgentInfo, PolicyFees: the policy screen and its sections.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import PolicyPage from '@/screens/policy/PolicyPage.vue'
 import PolicyInfo from '@/screens/policy/PolicyInfo.vue'

@@ -15,8 +15,6 @@ export const test = base.extend<{ server: OwnServer }>({
 
 export { expect }
 
-export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: 'P021000000101' }
-export const AUTOPAY = { email: 'autopay@example.com', password: 'demo1234' }
 /** A seeded policy without an online account, and its first driver's date of birth. */
 export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990' }
 
@@ -36,15 +34,6 @@ export async function mailedLink(
     })
     .toBeTruthy()
   return link!
-}
-
-/** Signs in on the login screen and waits for the policy screen. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('Email Address').fill(email)
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/\/policy$/)
 }
 
 /** What the stand-in answers a sign-in with these details. */

@@ -1,7 +1,8 @@
 // A stand-in that limits sign-ins to five a minute per client: the sixth attempt
 // is answered 429, and the login screen tells the user as for any failed sign-in.
 
-import { test, expect, DEMO } from './account'
+import { DEMO, fillSignIn } from '../fixtures'
+import { test, expect } from './account'
 
 test.use({ serverOptions: { rateLimits: { login: { perClient: 5, windowMs: 60_000 } } } })
 
@@ -15,8 +16,7 @@ test('the sixth sign-in within a minute answers 429 and shows "Unauthorized", no
   await page.goto('/login')
   const dialog = page.getByRole('dialog', { name: 'Unauthorized' })
   for (let attempt = 1; attempt <= 6; attempt += 1) {
-    await page.getByLabel('Email Address').fill(DEMO.email)
-    await page.getByLabel('Password', { exact: true }).fill(`wrong-${attempt}`)
+    await fillSignIn(page, { email: DEMO.email, password: `wrong-${attempt}` }, { open: false })
     await page.getByRole('button', { name: 'Login' }).click()
     await expect(dialog).toContainText('There was an error with your E-Mail/Password combination.')
     await dialog.getByRole('button', { name: 'Close' }).click()

@@ -1,7 +1,8 @@
 // Password reset against the stand-in: the request, the e-mailed link, the new
 // password, and signing in with it.
 
-import { test, expect, DEMO, mailedLink, signIn, signInResult } from './account'
+import { DEMO, signIn } from '../fixtures'
+import { test, expect, mailedLink, signInResult } from './account'
 
 test('request a reset, follow the e-mailed link, set a new password and sign in with it', async ({
   page,
@@ -43,7 +44,7 @@ test('request a reset, follow the e-mailed link, set a new password and sign in 
   await expect(page).toHaveURL(/\/login$/)
 
   expect(await signInResult(page, DEMO.email, DEMO.password)).not.toBe(1)
-  await signIn(page, DEMO.email, 'after-reset-1')
+  await signIn(page, { email: DEMO.email, password: 'after-reset-1' })
 
   // The link is spent: using it again fails, says so, and keeps the form.
   await page.goto(link)

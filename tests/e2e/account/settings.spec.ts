@@ -2,7 +2,10 @@
 // change requests, with the server's failures from intercepted answers.
 
 import type { Page } from '@playwright/test'
-import { test, expect, AUTOPAY, DEMO, persisted, signIn, signInResult } from './account'
+import { DEMO, demoAccount, signIn } from '../fixtures'
+import { test, expect, persisted, signInResult } from './account'
+
+const AUTOPAY = demoAccount('autopay@example.com')
 
 const changeRequests = (page: Page) => {
   const sent: string[] = []
@@ -13,7 +16,7 @@ const changeRequests = (page: Page) => {
 }
 
 async function openEmailSettings(page: Page) {
-  await signIn(page, DEMO.email, DEMO.password)
+  await signIn(page)
   await page.goto('/manage')
   await expect(page.getByRole('link', { name: 'EFT Settings' })).toHaveCount(0)
   await page.getByRole('link', { name: 'Email Settings' }).click()
@@ -100,7 +103,7 @@ test('EFT settings: unticking the text notices sends "N", stores "N" and keeps t
   page,
 }) => {
   const sent = changeRequests(page)
-  await signIn(page, AUTOPAY.email, AUTOPAY.password)
+  await signIn(page, AUTOPAY)
   await page.goto('/manage')
   await page.getByRole('link', { name: 'EFT Settings' }).click()
   await expect(page).toHaveURL(/\/manage-phone$/)
@@ -145,7 +148,7 @@ test('EFT settings: unticking the text notices sends "N", stores "N" and keeps t
 })
 
 test('changing the password, then signing in with the new one; the old one fails', async ({ page }) => {
-  await signIn(page, DEMO.email, DEMO.password)
+  await signIn(page)
   await page.goto('/manage-password')
   await page.getByLabel('Current Password').fill(DEMO.password)
   await page.getByLabel('New Password').fill('brand-new-1')
@@ -166,5 +169,5 @@ test('changing the password, then signing in with the new one; the old one fails
   expect(await signInResult(page, DEMO.email, DEMO.password)).not.toBe(1)
   await page.context().clearCookies()
   await page.evaluate(() => localStorage.clear())
-  await signIn(page, DEMO.email, 'brand-new-1')
+  await signIn(page, { email: DEMO.email, password: 'brand-new-1' })
 })

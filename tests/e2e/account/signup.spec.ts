@@ -2,7 +2,8 @@
 // server's refusals and failures come from intercepted answers.
 
 import type { Page } from '@playwright/test'
-import { test, expect, mailedLink, signIn, signInResult, UNREGISTERED } from './account'
+import { signIn } from '../fixtures'
+import { test, expect, mailedLink, signInResult, UNREGISTERED } from './account'
 
 const FIXED =
   'We experienced a problem while creating your account. Please contact Velmora Holding Group for assistance.'
@@ -51,7 +52,7 @@ test('sign up, follow the e-mailed activation link, and sign in with the new acc
   ).toBeVisible()
   await page.getByRole('main').getByRole('link', { name: 'Home' }).click()
   await expect(page).toHaveURL(/\/login$/)
-  await signIn(page, 'samuel.new@example.com', 'fresh-pass1')
+  await signIn(page, { email: 'samuel.new@example.com', password: 'fresh-pass1' })
 
   // People open an e-mailed link twice: the second time confirms the account is active.
   await page.goto(link)

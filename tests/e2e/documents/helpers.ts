@@ -8,10 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect } from '../fixtures'
-
-export const DEMO = { email: 'demo@example.com', password: 'demo1234' }
-const KEY = 'tzk-policy'
+import { expect, DEMO, signInAtServer } from '../fixtures'
 
 export interface PrintingEntry {
   date: string
@@ -35,34 +32,13 @@ export interface HeldPolicy {
  * Signs the page's browser context in with the sign-in message and hands the
  * client the record it would hold after signing in; the page is then on /policy.
  * `change` may alter the record before the client sees it (the policy fetch is
- * answered with the altered record too).
+ * answered with that record, altered or not).
  */
 export async function openSignedInPolicy(
   page: Page,
   change: (record: HeldPolicy) => HeldPolicy = (record) => record,
 ): Promise<HeldPolicy> {
-  const login = await page.request.post('/insured/login', {
-    form: { username: DEMO.email, password: DEMO.password },
-  })
-  expect(login.ok()).toBe(true)
-  const answer = (await login.json()) as { result: unknown; policy_no: string }
-  expect(answer.result).toBe(1)
-  const fetched = await page.request.get(`/insured/policy/${answer.policy_no}`)
-  expect(fetched.ok()).toBe(true)
-  const record = change((await fetched.json()) as HeldPolicy)
-
-  await page.route(`**/insured/policy/${answer.policy_no}`, (route) => route.fulfill({ json: record }))
-  await page.addInitScript(
-    ([key, text]) => {
-      // Only the page itself (not the PDF viewer's frame, which has no storage) and only
-      // its first load: a later reload keeps whatever the client saved since.
-      if (window.top !== window) return
-      if (sessionStorage.getItem('seeded')) return
-      localStorage.setItem(key!, text!)
-      sessionStorage.setItem('seeded', '1')
-    },
-    [KEY, JSON.stringify({ login: { isLoggedIn: true, policyNo: answer.policy_no }, policyData: record })],
-  )
+  const record = await signInAtServer(page, DEMO, change)
   await page.goto('/policy')
   await expect(page).toHaveURL(/\/policy$/)
   return record

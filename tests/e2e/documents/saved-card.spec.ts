@@ -5,25 +5,13 @@
 
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { seedPolicies, quickKeys } from '../../../server/seed.ts'
-import { test, expect } from '../fixtures'
+import { test, expect, QUICK_CARD, quickCards } from '../fixtures'
 import { heldByServiceWorker } from '../reliability/offline'
-import { QUICK_CARD } from '../signin/helpers'
 import { keptFor, openCard } from './savedCard'
 
-const hasIdCard = (rec: (typeof QUICK_CARD)['record']) =>
-  !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-  rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc))
 const FIRST = QUICK_CARD
-const OTHER = (() => {
-  const record = seedPolicies(new Date()).find(
-    (rec) =>
-      rec.policy.policy_no !== FIRST.record.policy.policy_no &&
-      /^P0/.test(rec.policy.policy_no) &&
-      hasIdCard(rec),
-  )!
-  return { record, keys: quickKeys(record) }
-})()
+/** Another policy whose ID card quick access opens. */
+const OTHER = quickCards()[1]!
 
 const shownDay = (serverDate: string) => {
   const [, y, m, d] = /^(\d{4})(\d{2})(\d{2})/.exec(serverDate)!

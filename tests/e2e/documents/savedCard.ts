@@ -2,17 +2,10 @@
 // the keep box set, and waiting until the browser's storage holds it.
 
 import type { Page } from '@playwright/test'
-import { expect } from '../fixtures'
-import { fillQuickAccess } from '../signin/helpers'
-
-export interface QuickCard {
-  record: { policy: { policy_no: string } }
-  keys: { zip: string; date_of_birth: string }
-}
+import { expect, fillQuickAccess, type QuickCard } from '../fixtures'
 
 export async function openCard(page: Page, card: QuickCard, keep: boolean) {
-  await page.goto('/quick-info-page/cards')
-  await fillQuickAccess(page, card.record.policy.policy_no, card.keys)
+  await fillQuickAccess(page, card.record.policy.policy_no, card.keys, { open: 'cards' })
   const box = page.getByLabel('Keep my ID card on this device')
   await box.setChecked(keep)
   await page.getByRole('button', { name: 'Continue' }).click()

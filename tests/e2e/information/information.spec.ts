@@ -2,7 +2,7 @@
 // the text alert terms' table of contents, and the section mark for everyone.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
+import { test, expect, signInAtServer } from '../fixtures'
 
 /** Addresses the page asks the browser to open, mail and telephone links among them. */
 async function watchNavigations(page: Page) {
@@ -11,21 +11,6 @@ async function watchNavigations(page: Page) {
   await cdp.send('Page.enable')
   cdp.on('Page.frameRequestedNavigation', (event: { url: string }) => requested.push(event.url))
   return requested
-}
-
-/** Signs in at the server and leaves the state a restarted client would find. */
-async function signIn(page: Page, email = 'demo@example.com', password = 'demo1234') {
-  const login = await page.request.post('/insured/login', { form: { username: email, password } })
-  const answer = (await login.json()) as { result: number; policy_no: string }
-  expect(answer.result).toBe(1)
-  const record = await (await page.request.get(`/insured/policy/${answer.policy_no}`)).json()
-  const persisted = { login: { isLoggedIn: true, policyNo: answer.policy_no }, policyData: record }
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('tzk-policy', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(persisted))
 }
 
 /**
@@ -105,7 +90,7 @@ test.describe('"Contact Us" is marked on the information screens', () => {
 
   for (const signedIn of [false, true]) {
     test(`for a ${signedIn ? 'signed-in' : 'signed-out'} user`, async ({ page }) => {
-      if (signedIn) await signIn(page)
+      if (signedIn) await signInAtServer(page)
       const bar = page.getByRole('navigation', { name: 'Quick links' })
       const screens: Array<[string, string]> = [
         ['/contact', 'Talk to Us'],

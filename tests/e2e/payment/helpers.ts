@@ -1,13 +1,20 @@
-// Shared steps of the payment journeys: signing in through the login screen,
-// opening quick access, filling the billing, card and check forms, and reading
+// Shared steps of the payment journeys: signing in and opening the payment screen,
+// quick access for a payment, filling the billing, card and check forms, and reading
 // a captured payment message back as its ordered fields.
 
 import type { Page, Request } from '@playwright/test'
 import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
 import { DEMO_ACCOUNTS, DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../../server/seed.ts'
-import { expect } from '../fixtures'
+import {
+  expect,
+  demoAccount,
+  fillQuickAccess,
+  seededPolicy,
+  signIn,
+  type Account,
+  type SignInAs,
+} from '../fixtures'
 
-export const DEMO_PASSWORD = 'demo1234'
 export const VISA = '4111111111111111'
 /** A card number the stand-in declines (its last four digits are 0002). */
 export const DECLINED_CARD = '4000000000000002'
@@ -15,8 +22,7 @@ export const ROUTING = '021000021'
 
 /** A seeded policy as the stand-in holds it at the start of a test. */
 export function seeded(policyNo: string) {
-  const record = seedPolicies(new Date()).find((rec) => rec.policy.policy_no === policyNo)
-  if (!record) throw new Error(`no seeded policy ${policyNo}`)
+  const record = seededPolicy(policyNo)
   const open = record.db.installments.find((item) => item.status !== 'paid' && item.status !== 'pending')
   return {
     record,
@@ -29,14 +35,14 @@ export function seeded(policyNo: string) {
 
 export const demo = () => seeded(DEMO_POLICY_NO)
 
-/** The sign-in address of a seeded, active account whose policy answers `wanted`. */
-export function accountWhere(wanted: (record: PolicyRecord) => boolean): string {
+/** A seeded, active account whose policy answers `wanted`. */
+export function accountWhere(wanted: (record: PolicyRecord) => boolean): Account {
   const policies = seedPolicies(new Date()).filter(wanted)
   const account = DEMO_ACCOUNTS.find(
     (entry) => entry.status === 'active' && policies.some((rec) => rec.policy.policy_no === entry.policy_no),
   )
   if (!account) throw new Error('no active account with such a policy')
-  return account.email
+  return demoAccount(account.email)
 }
 
 /** Waits until the page's address path is exactly `path`. */
@@ -48,18 +54,9 @@ export async function expectPath(page: Page, path: string): Promise<void> {
 export const dollars = (amount: number) =>
   `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
-/** Signs in through the login screen, which leads to the policy screen. */
-export async function signIn(page: Page, email = 'demo@example.com'): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('Email Address').fill(email)
-  await page.getByLabel('Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expectPath(page, '/policy')
-}
-
 /** Signs in and opens the payment screen from the policy screen. */
-export async function signInAndPay(page: Page, email = 'demo@example.com'): Promise<void> {
-  await signIn(page, email)
+export async function signInAndPay(page: Page, account?: SignInAs): Promise<void> {
+  await signIn(page, account)
   await page.getByRole('button', { name: 'Make a Payment' }).first().click()
   await expectPath(page, '/payment')
   await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
@@ -67,16 +64,10 @@ export async function signInAndPay(page: Page, email = 'demo@example.com'): Prom
 
 /** Quick access for a payment: policy number, ZIP code and date of birth, then "Continue". */
 export async function quickAccessPayment(page: Page, policyNo: string): Promise<void> {
-  const { keys } = seeded(policyNo)
-  const [month, day, year] = keys.date_of_birth.split('/')
   await page.goto('/login')
   await page.getByRole('button', { name: 'Make a Payment' }).click()
   await expectPath(page, '/quick-info-page/payment')
-  await page.getByLabel('Policy Number').fill(policyNo)
-  await page.getByLabel('Zip Code').fill(keys.zip)
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
+  await fillQuickAccess(page, policyNo, seeded(policyNo).keys)
   await page.getByRole('button', { name: 'Continue' }).click()
   await expectPath(page, '/payment')
 }

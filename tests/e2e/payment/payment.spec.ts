@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import type { PolicyRecord } from '../../../src/store/policyRecord.ts'
-import { test, expect } from '../fixtures'
+import { test, expect, signIn } from '../fixtures'
 import {
   BILLING,
   DECLINED_CARD,
@@ -9,7 +9,6 @@ import {
   VISA,
   accountWhere,
   expectPath,
-  signIn,
   demo,
   dollars,
   fillBilling,

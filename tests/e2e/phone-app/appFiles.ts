@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { serveFolder } from '../../fixtures/appServer'
-import { test as base } from '../fixtures'
+import { test as base, expect, type SignInSteps } from '../fixtures'
 
 export interface FakeCordovaConfig {
   platform?: 'Android' | 'iOS'
@@ -107,6 +107,15 @@ export async function openApp(page: Page, start: string, config: FakeCordovaConf
     ;(window as unknown as FakeWindow).__FAKE_CORDOVA__ = settings
   }, config)
   await page.goto(start)
+}
+
+/**
+ * Signing in inside the app (`signIn(page, account, IN_APP)`): on the login screen the app
+ * starts on, done once the policy screen has drawn under the app's own address.
+ */
+export const IN_APP: SignInSteps = {
+  open: false,
+  until: (page) => expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible(),
 }
 
 export const fireDeviceReady = (page: Page) =>

@@ -8,11 +8,10 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect } from '../fixtures'
+import { expect, DEMO, QUICK_CARD, fillQuickAccess, fillSignIn, signIn } from '../fixtures'
 import { BILLING, fillBilling, fillCard } from '../payment/helpers'
 import { pressLogout } from '../reliability/helpers'
-import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD, fillQuickAccess } from '../signin/helpers'
-import { NATIVE as NO_ANSWER, test, watchLoading, type NativeHttp } from './appFiles'
+import { IN_APP, NATIVE as NO_ANSWER, test, watchLoading, type NativeHttp } from './appFiles'
 
 const NATIVE = {
   android: readFileSync(resolve('tests/fixtures/native-android.js'), 'utf8'),
@@ -86,13 +85,6 @@ const PLATFORMS = [
 const exchanges = (nativeHttp: NativeHttp) =>
   nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`)
 
-async function signIn(page: Page) {
-  await page.getByLabel('Email Address').fill(DEMO_EMAIL)
-  await page.getByLabel('Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
-}
-
 type HttpPluginWindow = Window & { cordova: { plugin: { http: { getCookieString(url: string): string } } } }
 /** The cookies the HTTP plugin's page side would send to the policy server. */
 const pluginCookies = (page: Page) =>
@@ -112,7 +104,7 @@ test.describe('the journeys on both platforms, every exchange native', () => {
       const start = await prepared(platform)
       await openOn(page, platform, start)
       await expect(page.getByRole('heading', { name: 'Welcome to Velmora Holding Group' })).toBeVisible()
-      await signIn(page)
+      await signIn(page, DEMO, IN_APP)
       await expect(page).toHaveURL(`${start}#/policy`)
 
       // A document of the policy, then the ID card, each handed to the device's viewer.
@@ -177,8 +169,7 @@ test.describe('the journeys on both platforms, every exchange native', () => {
       await openOn(page, 'ios', await prepared('ios'))
       // The sign-in is answered; the policy record that follows is not.
       nativeHttp.fail(/\/insured\/policy\/[^/]+$/, status)
-      await page.getByLabel('Email Address').fill(DEMO_EMAIL)
-      await page.getByLabel('Password').fill(DEMO_PASSWORD)
+      await fillSignIn(page, DEMO, IN_APP)
       await page.getByRole('button', { name: 'Login' }).click()
       await expect(page.getByRole('heading', { name: 'Policy Error' })).toBeVisible()
       expect(exchanges(nativeHttp)).toEqual([
@@ -207,7 +198,7 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
 
   test('Enter in a field hides the keyboard through the plugin', async ({ page, prepared }) => {
     await openIosApp(page, await prepared('ios'))
-    await page.getByLabel('Email Address').fill('demo@example.com')
+    await page.getByLabel('Email Address').fill(DEMO.email)
     await page.getByLabel('Email Address').press('Enter')
     await expect.poll(async () => (await nativeCalls(page, 'CDVIonicKeyboard', 'hide')).length).toBe(1)
   })
@@ -324,7 +315,7 @@ test.describe("Android's back key", () => {
   }) => {
     const start = await prepared('android')
     await openOn(page, 'android', start)
-    await signIn(page)
+    await signIn(page, DEMO, IN_APP)
     await pressBack(page)
     await expect.poll(() => closed(page)).toBe(true)
     await expect(page).toHaveURL(`${start}#/policy`)

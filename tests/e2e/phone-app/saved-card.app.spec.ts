@@ -5,10 +5,8 @@
 // past the term; removal; another policy's card in its place; nothing kept when unticked.
 
 import type { Page } from '@playwright/test'
-import { quickKeys, seedPolicies } from '../../../server/seed.ts'
-import { expect } from '../fixtures'
-import { QUICK_CARD, fillQuickAccess } from '../signin/helpers'
-import { keptFor, type QuickCard } from '../documents/savedCard'
+import { expect, QUICK_CARD, fillQuickAccess, quickCards, type QuickCard } from '../fixtures'
+import { keptFor } from '../documents/savedCard'
 import { NATIVE, cordovaCalls, cordovaFile, openApp, test, type FakeCordovaConfig } from './appFiles'
 
 const DATA = {
@@ -16,16 +14,8 @@ const DATA = {
   iOS: 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/',
 } as const
 
-const OTHER: QuickCard = (() => {
-  const record = seedPolicies(new Date()).find(
-    (rec) =>
-      rec.policy.policy_no !== QUICK_CARD.record.policy.policy_no &&
-      /^P0/.test(rec.policy.policy_no) &&
-      !['Cancelled', 'Expired'].includes(rec.policy.policy_status) &&
-      rec.printing.some((doc) => /\bid[\s-]?card/i.test(doc.desc)),
-  )!
-  return { record, keys: quickKeys(record) }
-})()
+/** Another policy whose ID card quick access opens. */
+const OTHER = quickCards()[1]!
 
 const shownDay = (serverDate: string) => {
   const [, y, m, d] = /^(\d{4})(\d{2})(\d{2})/.exec(serverDate)!

@@ -4,10 +4,9 @@
 // talking to the port-3000 stand-in, another site, with third-party cookies blocked.
 
 import type { Page } from '@playwright/test'
-import { DEMO_POLICY_NO } from '../../../server/seed.ts'
-import { expect } from '../fixtures'
-import { DEMO_EMAIL, DEMO_PASSWORD, QUICK_CARD, fillQuickAccess } from '../signin/helpers'
+import { expect, DEMO, QUICK_CARD, fillQuickAccess, signIn } from '../fixtures'
 import {
+  IN_APP,
   cordovaCalls,
   cordovaFile,
   fireDeviceReady,
@@ -180,9 +179,7 @@ test.describe('the phone app from its own origin', () => {
     nativeHttp,
   }) => {
     await openApp(page, app.start, { platform: 'Android' })
-    await page.getByLabel('Email Address').fill(DEMO_EMAIL)
-    await page.getByLabel('Password').fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: 'Login' }).click()
+    await signIn(page, DEMO, IN_APP)
     await expect(page).toHaveURL(`${app.start}#/policy`)
     const documents = page.getByRole('region', { name: 'Documents' })
     await documents.getByRole('button', { name: 'View' }).first().click()
@@ -198,7 +195,7 @@ test.describe('the phone app from its own origin', () => {
     await expect(documents.getByRole('button', { name: 'View' }).first()).toBeVisible()
     expect(
       nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`),
-    ).toEqual(expect.arrayContaining(['POST /insured/login', `GET /insured/policy/${DEMO_POLICY_NO}`]))
+    ).toEqual(expect.arrayContaining(['POST /insured/login', `GET /insured/policy/${DEMO.policyNo}`]))
     // No Origin of a page: the native side is no browser.
     expect(nativeHttp.requests.filter((request) => 'origin' in request.headers)).toEqual([])
   })

@@ -2,7 +2,7 @@
 // policy whose notices and marks differ, at a phone width and a desktop width.
 
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect } from '../fixtures'
+import { test, expect, demoAccount } from '../fixtures'
 import { openPolicyAs } from './helpers'
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -21,7 +21,7 @@ for (const size of [
       'cancelled@example.com',
     ]) {
       test(`${email}, every item open`, async ({ page }) => {
-        await openPolicyAs(page, email)
+        await openPolicyAs(page, demoAccount(email))
         for (const toggle of await page.locator('.list-toggle').all()) await toggle.click()
         await expect(page.locator('.list-toggle[aria-expanded="false"]')).toHaveCount(0)
         await page.evaluate(() =>

@@ -2,19 +2,17 @@
 // screen, the payment section of each account kind, the layout, Enter, and the roads
 // out when the record cannot be fetched or the server has forgotten the session.
 
-import { test, expect } from '../fixtures'
-import { DEMO_POLICY_NO } from '../../../server/seed.ts'
-import { dollars, item, openPolicyAs, seeded, shownDate, signInThroughForm } from './helpers'
+import { test, expect, DEMO, demoAccount, fillSignIn, seededPolicy, signIn } from '../fixtures'
+import { dollars, item, openPolicyAs, shownDate } from './helpers'
 
 const NBSP = '\u00a0'
-const DEMO = DEMO_POLICY_NO
 
 test.use({ viewport: { width: 1280, height: 900 } })
 
 test('the demo account signs in and reads its whole policy', async ({ page }) => {
-  const record = seeded(DEMO)
+  const record = seededPolicy(DEMO.policyNo)
   const { policy, db } = record
-  await signInThroughForm(page, 'demo@example.com')
+  await signIn(page)
 
   // System messages, each in its colour's style.
   const messages = page.locator('.system-messages .message')
@@ -43,7 +41,7 @@ test('the demo account signs in and reads its whole policy', async ({ page }) =>
     '88 Harbor Island Blvd Tampa, FL 33602',
   ])
   await expect(page.locator('.facts p')).toHaveText([
-    `Policy number: ${DEMO}`,
+    `Policy number: ${DEMO.policyNo}`,
     `Effective dates ${shownDate(policy.effective)} to ${shownDate(policy.expiration)}`,
     'Policy status: Active',
     'Policy total: $1,486.50',
@@ -130,7 +128,7 @@ test.describe('the payment section of each kind of policy', () => {
   test('autopay with a pending payment and no agent: amount paid, no button, the pending notice', async ({
     page,
   }) => {
-    const record = await openPolicyAs(page, 'autopay@example.com')
+    const record = await openPolicyAs(page, demoAccount('autopay@example.com'))
     const pending = record.db.installments[1]!
     const payment = page.locator('.payment-info')
     await expect(payment.locator('.amount-due')).toHaveText(
@@ -151,7 +149,7 @@ test.describe('the payment section of each kind of policy', () => {
   test('a cancellation noticed for later: still payable, the status marked with its date', async ({
     page,
   }) => {
-    const record = await openPolicyAs(page, 'noticed@example.com')
+    const record = await openPolicyAs(page, demoAccount('noticed@example.com'))
     await expect(page.locator('.payment-info .out-of-force')).toHaveCount(0)
     await expect(page.getByRole('button', { name: 'Make a Payment' })).toBeVisible()
     await expect(page.locator('.status')).toHaveText('Policy status: Noticed')
@@ -162,7 +160,7 @@ test.describe('the payment section of each kind of policy', () => {
   })
 
   test('cancelled: the out-of-force notice with the agent in place of the figures', async ({ page }) => {
-    await openPolicyAs(page, 'cancelled@example.com')
+    await openPolicyAs(page, demoAccount('cancelled@example.com'))
     const notice = page.locator('.payment-info .out-of-force')
     await expect(notice).toHaveText(
       /Your policy is no longer in effect\. Please contact your agent for assistance\.\s*Sunshine Coast Insurance Agency, Inc\.\s*\(813\) 555-0199/,
@@ -172,7 +170,7 @@ test.describe('the payment section of each kind of policy', () => {
   })
 
   test('paid up: nothing due today, a balance of $0.00 and no button', async ({ page }) => {
-    await openPolicyAs(page, 'paidup@example.com')
+    await openPolicyAs(page, demoAccount('paidup@example.com'))
     const today = new Date()
     await expect(page.locator('.amount-due')).toHaveText(
       `Minimum amount due: $0.00 on ${today.getUTCMonth() + 1}/${today.getUTCDate()}/${today.getUTCFullYear()}`,
@@ -183,7 +181,7 @@ test.describe('the payment section of each kind of policy', () => {
 })
 
 test('Enter on the policy screen leads to the payment screen', async ({ page }) => {
-  await openPolicyAs(page, 'demo@example.com')
+  await openPolicyAs(page)
   await page.locator('.policy-info').click()
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/payment$/)
@@ -192,7 +190,7 @@ test('Enter on the policy screen leads to the payment screen', async ({ page }) 
 test('drivers and vehicles side by side on a wide screen, one above the other on a narrow one', async ({
   page,
 }) => {
-  await openPolicyAs(page, 'demo@example.com')
+  await openPolicyAs(page)
   const drivers = page.locator('.policy-drivers')
   const vehicles = page.locator('.policy-vehicles')
   const wide = { d: (await drivers.boundingBox())!, v: (await vehicles.boundingBox())! }
@@ -210,9 +208,7 @@ test('a policy record that cannot be fetched leads to the policy error screen, w
   page,
 }) => {
   await page.route('**/insured/policy/**', (route) => route.fulfill({ status: 500, body: 'down' }))
-  await page.goto('/login')
-  await page.getByLabel('Email Address').fill('demo@example.com')
-  await page.getByLabel('Password').fill('demo1234')
+  await fillSignIn(page)
   await page.getByRole('button', { name: 'Login' }).click()
   await expect(page).toHaveURL(/\/policy-error$/)
   await expect(page.locator('main')).toContainText(
@@ -231,7 +227,7 @@ test('a policy record that cannot be fetched leads to the policy error screen, w
 test('a session the server has ended sends the user to the inactivity screen when the policy screen is placed', async ({
   page,
 }) => {
-  await openPolicyAs(page, 'demo@example.com')
+  await openPolicyAs(page)
   const ended = await page.request.post('/insured/logout')
   expect(ended.ok()).toBe(true)
   await page.reload()

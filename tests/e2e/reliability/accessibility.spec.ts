@@ -3,9 +3,8 @@
 
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { ACCOUNT_SCREENS, expectSchemeDrawn, signIn } from './helpers'
-import { QUICK_CARD } from '../signin/helpers'
+import { test, expect, DEMO, QUICK_CARD, fillQuickAccess, fillSignIn, signIn } from '../fixtures'
+import { ACCOUNT_SCREENS, expectSchemeDrawn } from './helpers'
 import { keptFor, openCard } from '../documents/savedCard'
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -72,7 +71,6 @@ for (const [size, colorScheme] of SCHEMES.flatMap((scheme) => WIDTHS.map((w) => 
     })
 
     test('every account screen', async ({ page }) => {
-      await page.goto('/login')
       await signIn(page)
       for (const path of ACCOUNT_SCREENS) {
         await page.goto(path)
@@ -95,7 +93,6 @@ for (const [size, colorScheme] of SCHEMES.flatMap((scheme) => WIDTHS.map((w) => 
     })
 
     test('the navigation panel and account menu when open', async ({ page }) => {
-      await page.goto('/login')
       await signIn(page)
       const menu = page.getByRole('button', { name: /menu/i }).first()
       if (await menu.isVisible()) {
@@ -110,9 +107,7 @@ for (const colorScheme of SCHEMES)
   test.describe(`accessibility of dialogs in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme })
     test('sign-in refused', async ({ page }) => {
-      await page.goto('/login')
-      await page.getByPlaceholder('Email Address').fill('demo@example.com')
-      await page.getByPlaceholder('Password').fill('wrong-password')
+      await fillSignIn(page, { email: DEMO.email, password: 'wrong-password' })
       await page.getByRole('button', { name: 'Login', exact: true }).click()
       await expectDialogClean(page, 'the refused sign-in dialog')
     })
@@ -122,9 +117,7 @@ for (const colorScheme of SCHEMES)
         await new Promise((resolve) => setTimeout(resolve, 2500))
         await route.continue()
       })
-      await page.goto('/login')
-      await page.getByPlaceholder('Email Address').fill('demo@example.com')
-      await page.getByPlaceholder('Password').fill('demo1234')
+      await fillSignIn(page)
       await page.getByRole('button', { name: 'Login', exact: true }).click()
       await expect(page.getByText('Login...')).toBeVisible()
       const results = await new AxeBuilder({ page }).withTags(WCAG).analyze()
@@ -135,9 +128,7 @@ for (const colorScheme of SCHEMES)
       await page.route('**/insured/quick_policy', (route) =>
         route.fulfill({ json: { result: 0, code: -1, message: '' } }),
       )
-      await page.goto('/quick-info-page/payment')
-      await page.getByPlaceholder('Complete Policy Number').fill('P021234567890')
-      await page.getByPlaceholder('Zip Code').fill('33101')
+      await fillQuickAccess(page, 'P021234567890', { zip: '33101' }, { open: 'payment' })
       await page.getByRole('button', { name: 'Continue' }).click()
       await expectDialogClean(page, 'the quick access refusal dialog')
     })
@@ -153,7 +144,6 @@ for (const colorScheme of SCHEMES)
 
     test('e-mail change failed', async ({ page }) => {
       await page.route('**/insured/change_request', (route) => route.fulfill({ status: 500, body: '' }))
-      await page.goto('/login')
       await signIn(page)
       await page.goto('/manage-email')
       await settle(page)

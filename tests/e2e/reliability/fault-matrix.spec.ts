@@ -10,10 +10,20 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page, Request, Route } from '@playwright/test'
-import { test, expect, type StandIn } from '../fixtures'
-import { DEMO, pressLogout, signIn } from './helpers'
+import {
+  test,
+  expect,
+  DEMO,
+  fillQuickAccess,
+  fillSignIn,
+  seededPolicy,
+  signIn,
+  type QuickTarget,
+  type StandIn,
+} from '../fixtures'
+import { pressLogout } from './helpers'
 import { heldByServiceWorker } from './offline'
-import { DEMO_POLICY_NO, UNREGISTERED_POLICIES, quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { UNREGISTERED_POLICIES, quickKeys } from '../../../server/seed.ts'
 
 type Fault = 'no answer' | 'status 500' | 'status 404' | 'not JSON' | 'slow (3.5 s)'
 const FAULTS: Fault[] = ['no answer', 'status 500', 'status 404', 'not JSON', 'slow (3.5 s)']
@@ -69,15 +79,8 @@ interface Exchange {
 
 const SESSION_CHECK = { method: 'GET', path: /^\/insured\/active$/ } as const
 
-async function fillQuick(page: Page, target: 'payment' | 'cards') {
-  await page.goto(`/quick-info-page/${target}`)
-  await page.getByPlaceholder('Complete Policy Number').fill(QUICK.policyNo)
-  await page.getByPlaceholder('Zip Code').fill(QUICK.zip)
-  const [month, day, year] = QUICK.dob.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
-}
+const fillQuick = (page: Page, target: QuickTarget) =>
+  fillQuickAccess(page, QUICK.policyNo, QUICK.keys, { open: target })
 
 async function fillPayment(page: Page) {
   await page.locator('input[name=id]').fill('S530-120-80-512-0')
@@ -94,15 +97,8 @@ async function fillPayment(page: Page) {
 }
 
 // The demo policy, which quick access finds and which can be paid, and a policy without an account.
-const demoRecord = seedPolicies(new Date()).find((rec) => rec.policy.policy_no === DEMO_POLICY_NO)!
-const QUICK = {
-  policyNo: DEMO_POLICY_NO,
-  zip: quickKeys(demoRecord).zip,
-  dob: quickKeys(demoRecord).date_of_birth,
-}
-const unregistered = seedPolicies(new Date()).find(
-  (rec) => rec.policy.policy_no === UNREGISTERED_POLICIES[0],
-)!
+const QUICK = { policyNo: DEMO.policyNo, keys: quickKeys(seededPolicy(DEMO.policyNo)) }
+const unregistered = seededPolicy(UNREGISTERED_POLICIES[0]!)
 
 const seeDialog = (title: string | RegExp, text?: string | RegExp) => async (page: Page) => {
   const dialog = page.getByRole('dialog', { name: title })
@@ -120,11 +116,7 @@ const EXCHANGES: Exchange[] = [
     name: 'sign-in',
     method: 'POST',
     path: /^\/insured\/login$/,
-    arrange: async (page) => {
-      await page.goto('/login')
-      await page.getByPlaceholder('Email Address').fill(DEMO.email)
-      await page.getByPlaceholder('Password').fill(DEMO.password)
-    },
+    arrange: (page) => fillSignIn(page),
     act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
     failed: async (page) => {
       await seeDialog('Unauthorized', 'There was an error with your')(page)
@@ -140,11 +132,7 @@ const EXCHANGES: Exchange[] = [
     name: 'policy after sign-in',
     method: 'GET',
     path: /^\/insured\/policy\/[^/]+$/,
-    arrange: async (page) => {
-      await page.goto('/login')
-      await page.getByPlaceholder('Email Address').fill(DEMO.email)
-      await page.getByPlaceholder('Password').fill(DEMO.password)
-    },
+    arrange: (page) => fillSignIn(page),
     act: (page) => page.getByRole('button', { name: 'Login', exact: true }).click(),
     failed: atPath('/policy-error'),
     slow: atPath('/policy'),
@@ -155,7 +143,6 @@ const EXCHANGES: Exchange[] = [
     method: 'POST',
     path: /^\/insured\/logout$/,
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
     },
     act: pressLogout,
@@ -174,7 +161,6 @@ const EXCHANGES: Exchange[] = [
     method: 'GET',
     path: /^\/insured\/active$/,
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
     },
     act: async (page) => {
@@ -210,7 +196,6 @@ const EXCHANGES: Exchange[] = [
     method: 'POST',
     path: /^\/insured\/policy\/[^/]+\/payment$/,
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
       await page.goto('/payment')
       await fillPayment(page)
@@ -239,7 +224,6 @@ const EXCHANGES: Exchange[] = [
     method: 'POST',
     path: /^\/insured\/change_request$/,
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
       await page.goto('/manage-email')
       await page.getByLabel('Current Password').fill(DEMO.password)
@@ -271,7 +255,7 @@ const EXCHANGES: Exchange[] = [
     method: 'POST',
     path: /^\/insured\/activation$/,
     act: async (page) => {
-      await page.goto(`/activation?policy_no=${DEMO_POLICY_NO}&code=not-a-code`)
+      await page.goto(`/activation?policy_no=${DEMO.policyNo}&code=not-a-code`)
     },
     failed: async (page) => {
       await expect(page.getByText('We experienced a problem while activating your account.')).toBeVisible()
@@ -335,7 +319,6 @@ const EXCHANGES: Exchange[] = [
     method: 'GET',
     path: /^\/insured\/policy\/[^/]+\/document\/[^/]+\.pdf$/,
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
     },
     act: (page) =>

@@ -3,8 +3,8 @@
 // with a form posted from the frame. The stand-in answers neither.
 
 import { DEMO_POLICY_NO } from '../../../server/seed.ts'
-import { expect, test } from '../fixtures'
-import { BILLING, demo, nextYear, signIn, VISA } from '../payment/helpers'
+import { expect, signIn, test } from '../fixtures'
+import { BILLING, demo, nextYear, VISA } from '../payment/helpers'
 
 function paymentFields(): Record<string, string> {
   const { minimum, balance, installmentNo } = demo()

@@ -1,4 +1,4 @@
-import { test, expect } from '../fixtures'
+import { test, expect, DEMO, signIn } from '../fixtures'
 
 test.describe('security headers', () => {
   test('the start page carries a strict policy and the client runs under it', async ({ page }) => {
@@ -20,15 +20,12 @@ test.describe('security headers', () => {
     // Served over plain HTTP here: no HSTS.
     expect(headers['strict-transport-security']).toBeUndefined()
     await expect(page.locator('#app')).not.toBeEmpty()
-    await page.getByPlaceholder('Email Address').fill('demo@example.com')
-    await page.getByPlaceholder('Password').fill('demo1234')
-    await page.getByRole('button', { name: 'Login', exact: true }).click()
-    await expect(page).toHaveURL(/\/policy$/)
+    await signIn(page, DEMO, { open: false })
     expect(violations).toEqual([])
   })
 
   test('the session id changes at every sign-in and is HttpOnly', async ({ request }) => {
-    const form = { username: 'demo@example.com', password: 'demo1234' }
+    const form = { username: DEMO.email, password: DEMO.password }
     const first = await request.post('/insured/login', { form })
     const second = await request.post('/insured/login', { form })
     const cookieOf = (header: string | undefined) => (header ?? '').split(';')[0]
@@ -42,7 +39,7 @@ test.describe('security headers', () => {
 
   test('a state-changing request from a foreign origin is refused', async ({ request }) => {
     const answer = await request.post('/insured/login', {
-      form: { username: 'demo@example.com', password: 'demo1234' },
+      form: { username: DEMO.email, password: DEMO.password },
       headers: { Origin: 'https://attacker.example' },
     })
     expect(answer.status()).toBe(403)

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
 
-export const DEMO = { email: 'demo@example.com', password: 'demo1234' }
-
 /** The screens that only a signed-in user reaches. */
 export const ACCOUNT_SCREENS = [
   '/policy',
@@ -12,14 +10,6 @@ export const ACCOUNT_SCREENS = [
   '/manage-email',
   '/manage-password',
 ]
-
-/** Signs in through the login screen, which must be shown, and waits for the policy screen. */
-export async function signIn(page: Page, account = DEMO) {
-  await page.getByPlaceholder('Email Address').fill(account.email)
-  await page.getByPlaceholder('Password').fill(account.password)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
-  await expect(page).toHaveURL(/\/policy$/)
-}
 
 /** Presses "Logout", opening the account menu first where the bar shows it folded away. */
 export async function pressLogout(page: Page) {

@@ -3,8 +3,7 @@
 // must be visibly marked.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { DEMO } from './helpers'
+import { test, expect, DEMO, signIn } from '../fixtures'
 
 test.use({ viewport: { width: 1280, height: 900 } })
 
@@ -60,18 +59,6 @@ const named = (text: string | RegExp) => (f: Focused) =>
   typeof text === 'string' ? f.text === text || f.label === text : text.test(f.text) || text.test(f.label)
 const field = (name: string) => (f: Focused) => f.name === name
 
-async function signInByKeyboard(page: Page) {
-  await page.goto('/login')
-  // The e-mail field takes the focus on arrival.
-  await expect(page.getByPlaceholder('Email Address')).toBeFocused()
-  await page.keyboard.type(DEMO.email)
-  await page.keyboard.press('Tab')
-  await expect(page.getByPlaceholder('Password')).toBeFocused()
-  await page.keyboard.type(DEMO.password)
-  await page.keyboard.press('Enter')
-  await expect(page).toHaveURL(/\/policy$/)
-}
-
 test.describe('keyboard only', () => {
   test('sign in, and a refused sign-in dialog is closed from the keyboard', async ({ page }) => {
     await page.goto('/login')
@@ -101,14 +88,14 @@ test.describe('keyboard only', () => {
   })
 
   test('open a document from the policy screen', async ({ page }) => {
-    await signInByKeyboard(page)
+    await signIn(page, DEMO, { keyboard: true })
     await tabTo(page, named(/^View/), 'a document')
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/\/document$/)
   })
 
   test('pay by card', async ({ page }) => {
-    await signInByKeyboard(page)
+    await signIn(page, DEMO, { keyboard: true })
     await tabTo(page, named('Make a Payment'), 'Make a Payment')
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/\/payment$/)
@@ -152,7 +139,7 @@ test.describe('keyboard only', () => {
   })
 
   test('change the e-mail address', async ({ page }) => {
-    await signInByKeyboard(page)
+    await signIn(page, DEMO, { keyboard: true })
     await tabTo(page, named('Account'), 'the account menu')
     await page.keyboard.press('Enter')
     await tabTo(page, named('Email Settings'), 'Email Settings')

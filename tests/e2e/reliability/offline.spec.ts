@@ -5,8 +5,7 @@
 
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { deferred } from '../../fixtures/deferred'
-import { test as base, expect } from '../fixtures'
-import { signIn } from './helpers'
+import { test as base, expect, signIn } from '../fixtures'
 import { deployedCopy, heldByServiceWorker } from './offline'
 
 // Tests that take `build` are served from a copy of the build that they can redeploy.
@@ -41,7 +40,6 @@ plain.describe('with the service worker', () => {
   plain(
     'offline while signed in, the next screen’s check ends on the inactivity screen',
     async ({ page, context }) => {
-      await page.goto('/login')
       await signIn(page)
       await heldByServiceWorker(page)
       await context.setOffline(true)

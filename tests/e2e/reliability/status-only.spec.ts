@@ -2,9 +2,8 @@
 // the body: no body, a 204, or a bare "OK". Each journey ends where a success ends.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { DEMO, pressLogout, signIn } from './helpers'
-import { DEMO_POLICY_NO } from '../../../server/seed.ts'
+import { test, expect, DEMO, signIn } from '../fixtures'
+import { pressLogout } from './helpers'
 
 const ANSWERS = [
   { label: '200 with no body', status: 200, body: '' },
@@ -27,7 +26,6 @@ const JOURNEYS: Journey[] = [
     method: 'GET',
     path: '/insured/active',
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
     },
     act: async (page) => {
@@ -52,7 +50,6 @@ const JOURNEYS: Journey[] = [
     method: 'POST',
     path: '/insured/logout',
     arrange: async (page) => {
-      await page.goto('/login')
       await signIn(page)
     },
     act: pressLogout,
@@ -65,7 +62,7 @@ const JOURNEYS: Journey[] = [
     method: 'POST',
     path: '/insured/activation',
     act: async (page) => {
-      await page.goto(`/activation?policy_no=${DEMO_POLICY_NO}&code=a-code`)
+      await page.goto(`/activation?policy_no=${DEMO.policyNo}&code=a-code`)
     },
     done: async (page) => {
       await expect(page.getByText('Your account has been activated.')).toBeVisible()

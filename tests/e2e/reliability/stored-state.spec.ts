@@ -1,5 +1,4 @@
-import { test, expect } from '../fixtures'
-import { signIn } from './helpers'
+import { test, expect, DEMO, signIn } from '../fixtures'
 
 const KEY = 'tzk-policy'
 
@@ -34,7 +33,7 @@ test.describe('bad stored state leaves the client running', () => {
       )
       await page.goto('/policy')
       await expect(page).toHaveURL(/\/login/)
-      await signIn(page)
+      await signIn(page, DEMO, { open: false })
       const saved = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY))!)
       expect(saved.login).toEqual({ isLoggedIn: true, policyNo: expect.any(String) })
     })
@@ -46,7 +45,6 @@ test.describe('bad stored state leaves the client running', () => {
         throw new DOMException('quota exceeded', 'QuotaExceededError')
       }
     })
-    await page.goto('/login')
     await signIn(page)
     await page.reload()
     // Nothing could be saved, so a reload starts signed out, and still runs.
@@ -54,7 +52,6 @@ test.describe('bad stored state leaves the client running', () => {
   })
 
   test('two tabs changing the state', async ({ page, context }) => {
-    await page.goto('/login')
     await signIn(page)
     const other = await context.newPage()
     await other.goto('/policy')
@@ -66,7 +63,7 @@ test.describe('bad stored state leaves the client running', () => {
     )
     await page.reload()
     await expect(page).toHaveURL(/\/login/)
-    await signIn(page)
+    await signIn(page, DEMO, { open: false })
     await other.reload()
     await expect(other).toHaveURL(/\/policy$/)
   })

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { ACCOUNT_SCREENS, signIn } from './helpers'
+import { test, expect, signIn } from '../fixtures'
+import { ACCOUNT_SCREENS } from './helpers'
 
 const vnuJar = String(createRequire(import.meta.url)('vnu-jar'))
 const java = process.env.JAVA ?? 'java'
@@ -84,7 +84,6 @@ test('the Nu HTML checker finds no error in the drawn screens', async ({ page })
     await page.waitForLoadState('networkidle')
     pages.set(path, await drawn(page))
   }
-  await page.goto('/login')
   await signIn(page)
   for (const path of ACCOUNT_SCREENS) {
     await page.goto(path)

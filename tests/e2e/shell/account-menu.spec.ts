@@ -1,34 +1,13 @@
 // The signed-in top bar on a wide screen: the account drop-down and signing out.
 
-import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
+import { test, expect, signInAtServer } from '../fixtures'
 
 test.use({ viewport: { width: 1024, height: 768 } })
-
-/**
- * Signs in at the server and leaves the client state a restarted client would find
- * after that sign-in: signed in, with the account's policy record held.
- */
-async function signedIn(page: Page, email: string, password = 'demo1234') {
-  const login = await page.request.post('/insured/login', { form: { username: email, password } })
-  const answer = (await login.json()) as { result: number; policy_no: string }
-  expect(answer.result).toBe(1)
-  const record = await (await page.request.get(`/insured/policy/${answer.policy_no}`)).json()
-  const persisted = { login: { isLoggedIn: true, policyNo: answer.policy_no }, policyData: record }
-  await page.addInitScript((text) => {
-    // Only the first load starts from this state; later loads keep what the client saved.
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('tzk-policy', text)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, JSON.stringify(persisted))
-  return record as { policy: { payment_plan: string } }
-}
 
 test('the account drop-down of a policy not paid by EFT has no "EFT Settings" and closes on any click', async ({
   page,
 }) => {
-  const record = await signedIn(page, 'demo@example.com')
+  const record = await signInAtServer(page)
   expect(record.policy.payment_plan).not.toBe('E')
   await page.goto('/contact')
 
@@ -63,7 +42,7 @@ test('the account drop-down of a policy not paid by EFT has no "EFT Settings" an
 })
 
 test('signing out from the drop-down ends on the login screen with the signed-out bar', async ({ page }) => {
-  await signedIn(page, 'demo@example.com')
+  await signInAtServer(page)
   await page.goto('/contact')
   const main = page.getByRole('navigation', { name: 'Main' })
   await main.getByRole('button', { name: 'Account' }).click()

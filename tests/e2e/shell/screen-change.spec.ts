@@ -3,8 +3,8 @@
 // keeps its own first focus), the page at its top.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { DEMO_PASSWORD, expectPath } from '../payment/helpers'
+import { test, expect, DEMO, signIn } from '../fixtures'
+import { expectPath } from '../payment/helpers'
 
 const SITE = 'Velmora Insured'
 
@@ -19,10 +19,10 @@ test('five screens: each title, and the focus on the heading after each change',
   await page.goto('/login')
   await expect(page).toHaveTitle(`Sign In · ${SITE}`)
   await expect(page.getByLabel('Email Address')).toBeFocused()
-  await page.getByLabel('Email Address').fill('demo@example.com')
-  await page.getByLabel('Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expectArrival(page, '/policy', 'Your Policy', 'Your Policy')
+  await signIn(page, DEMO, {
+    open: false,
+    until: (shown) => expectArrival(shown, '/policy', 'Your Policy', 'Your Policy'),
+  })
 
   await page.getByRole('button', { name: /^View/ }).first().click()
   await expectArrival(page, '/document', 'Document', 'Document')

@@ -3,7 +3,7 @@
 
 import { build } from 'vite'
 import { join } from 'node:path'
-import { test, expect } from '../fixtures'
+import { test, expect, DEMO } from '../fixtures'
 
 const SEAL_ORIGIN = 'https://seal.example'
 const sealDist = join('.tmp-e2e', 'seal-dist')
@@ -34,7 +34,7 @@ test('a seal service that never answers does not hold up the login screen', asyn
   })
   await page.goto('/login')
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible()
-  await page.getByLabel('Email Address').fill('demo@example.com')
+  await page.getByLabel('Email Address').fill(DEMO.email)
   await expect.poll(() => asked).toBe(true)
   await expect(page.locator('#tw')).toHaveText('Trustwave')
 })

@@ -1,7 +1,7 @@
 // A server session that has ended while the client still believes it is signed in.
 
-import { test, expect } from '../fixtures'
-import { persisted, signIn } from './helpers'
+import { test, expect, signIn } from '../fixtures'
+import { persisted } from './helpers'
 
 const EXPLANATION =
   'You have been automatically logged out for security reasons due to a period of inactivity with our servers. Please log in again to continue.'

@@ -1,9 +1,8 @@
 // Signing in from the login form: the road to the policy screen, the refusal, one
 // sign-in per press, and the progress dialogs of slow answers.
 
-import { test, expect } from '../fixtures'
-import { DEMO_POLICY_NO } from '../../../server/seed.ts'
-import { DEMO_EMAIL, dialogWith, fillSignIn, holdRequests, persisted, signIn } from './helpers'
+import { test, expect, DEMO, fillSignIn, signIn } from '../fixtures'
+import { dialogWith, holdRequests, persisted } from './helpers'
 
 const UNAUTHORIZED = 'There was an error with your E-Mail/Password combination. Please try again.'
 
@@ -12,10 +11,10 @@ test.describe('login screen', () => {
     await page.goto('/login')
     await expect(page.getByRole('heading', { name: 'Welcome to Velmora Holding Group' })).toBeVisible()
     await expect(page.getByLabel('Email Address')).toBeFocused()
-    await page.getByLabel('Email Address').fill(DEMO_EMAIL)
+    await page.getByLabel('Email Address').fill(DEMO.email)
     await page.keyboard.press('Tab')
     await expect(page.getByLabel('Password')).toBeFocused()
-    await page.keyboard.type('demo1234')
+    await page.keyboard.type(DEMO.password)
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/\/policy$/)
     const saved = await persisted(page)
@@ -31,7 +30,7 @@ test.describe('login screen', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/insured/login')) attempts++
     })
-    await fillSignIn(page, DEMO_EMAIL, 'wrong-password')
+    await fillSignIn(page, { email: DEMO.email, password: 'wrong-password' })
     await page.getByRole('button', { name: 'Login' }).click()
     const dialog = dialogWith(page, UNAUTHORIZED)
     await expect(dialog).toBeVisible()
@@ -42,7 +41,7 @@ test.describe('login screen', () => {
     await page.keyboard.press('Enter')
     await expect(dialog).toBeHidden()
     expect(attempts).toBe(1)
-    await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL)
+    await expect(page.getByLabel('Email Address')).toHaveValue(DEMO.email)
     await expect(page).toHaveURL(/\/login$/)
     expect((await persisted(page)).login?.isLoggedIn ?? false).toBe(false)
     // Once it has closed, Enter in a field signs in again.
@@ -63,7 +62,7 @@ test.describe('login screen', () => {
     await expect(page.getByText(UNAUTHORIZED)).toHaveCount(0)
     await dialog.getByRole('button', { name: 'OK' }).click()
     await expect(dialog).toBeHidden()
-    await expect(page.getByLabel('Password')).toHaveValue('demo1234')
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO.password)
   })
 
   test('a signed-in user who opens /login lands on /policy, and a reload keeps the sign-in', async ({
@@ -105,7 +104,7 @@ test.describe('login screen', () => {
     await signIns.release()
     await expect(page).toHaveURL(/\/policy$/)
     await expect.poll(async () => ((await persisted(page)).policyData as { db?: unknown })?.db).toBeTruthy()
-    expect((await persisted(page)).login).toEqual({ isLoggedIn: true, policyNo: DEMO_POLICY_NO })
+    expect((await persisted(page)).login).toEqual({ isLoggedIn: true, policyNo: DEMO.policyNo })
     expect(quickRequests).toEqual([])
   })
 })

@@ -2,8 +2,7 @@
 // PDF viewer through the plugins; the client's own screen stays where it was.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { QUICK_CARD, fillQuickAccess } from './helpers'
+import { test, expect, QUICK_CARD, fillQuickAccess } from '../fixtures'
 
 interface BridgeCall {
   name: string
@@ -17,8 +16,7 @@ async function askForCard(page: Page, platform: string) {
   await page.addInitScript((name) => {
     ;(window as unknown as FakeWindow).__FAKE_CORDOVA__ = { platform: name }
   }, platform)
-  await page.goto('/quick-info-page/cards')
-  await fillQuickAccess(page, record.policy.policy_no, keys)
+  await fillQuickAccess(page, record.policy.policy_no, keys, { open: 'cards' })
   // The document opener alone: the card is not kept (tests/e2e/phone-app/saved-card.app.spec.ts).
   await page.getByLabel('Keep my ID card on this device').setChecked(false)
   await page.getByRole('button', { name: 'Continue' }).click()

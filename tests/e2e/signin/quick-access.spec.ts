@@ -2,26 +2,14 @@
 // birth, for a payment or for the ID card; the refusals by their codes.
 
 import type { Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
-import { QUICK_CARD, dialogWith, persisted, signIn } from './helpers'
+import { test, expect, QUICK_CARD, fillQuickAccess, signIn, type QuickTarget } from '../fixtures'
+import { dialogWith, persisted } from './helpers'
 
 const { record, keys } = QUICK_CARD
 const POLICY_NO = record.policy.policy_no
 
-async function fillDetails(
-  page: Page,
-  target: 'payment' | 'cards',
-  zip = keys.zip,
-  dob = keys.date_of_birth,
-) {
-  await page.goto(`/quick-info-page/${target}`)
-  await page.getByLabel('Policy Number').fill(POLICY_NO)
-  await page.getByLabel('Zip Code').fill(zip)
-  const [month, day, year] = dob.split('/')
-  await page.getByLabel('Month').selectOption(month!)
-  await page.getByLabel('Day').selectOption(day!)
-  await page.getByLabel('Year').selectOption(year!)
-}
+const fillDetails = (page: Page, target: QuickTarget, zip = keys.zip, dob = keys.date_of_birth) =>
+  fillQuickAccess(page, POLICY_NO, { zip, date_of_birth: dob }, { open: target })
 
 /** Answers the quick policy request with the given record instead of the server. */
 async function answerQuickPolicy(page: Page, answer: object) {

@@ -4,8 +4,7 @@
 
 import type { Page, Request } from '@playwright/test'
 import { deferred } from '../../fixtures/deferred'
-import { test, expect } from '../fixtures'
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../signin/helpers'
+import { test, expect, DEMO, signIn } from '../fixtures'
 
 /**
  * Holds every script of the client until `release` is called; with `startScript`, the
@@ -52,20 +51,20 @@ test.describe('the pre-drawn login screen', () => {
     {
       name: 'in the password field',
       before: async (page: Page) => {
-        await emailField(page).pressSequentially(DEMO_EMAIL)
+        await emailField(page).pressSequentially(DEMO.email)
         await page.keyboard.press('Tab')
         await page.keyboard.type('demo124')
         await page.keyboard.press('ArrowLeft')
       },
       focused: 'Password',
       insert: '3',
-      email: DEMO_EMAIL,
+      email: DEMO.email,
       password: 'demo124',
     },
     {
       name: 'in the e-mail field',
       before: async (page: Page) => {
-        await passwordField(page).pressSequentially(DEMO_PASSWORD)
+        await passwordField(page).pressSequentially(DEMO.password)
         await emailField(page).click()
         await page.keyboard.type('demo@example.cm')
         await page.keyboard.press('ArrowLeft')
@@ -73,7 +72,7 @@ test.describe('the pre-drawn login screen', () => {
       focused: 'Email Address',
       insert: 'o',
       email: 'demo@example.cm',
-      password: DEMO_PASSWORD,
+      password: DEMO.password,
     },
   ]
 
@@ -95,8 +94,8 @@ test.describe('the pre-drawn login screen', () => {
 
       // Typing goes on at the caret, into the client's own state: the sign-in sends it.
       await page.keyboard.type(c.insert)
-      await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL)
-      await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
+      await expect(page.getByLabel('Email Address')).toHaveValue(DEMO.email)
+      await expect(page.getByLabel('Password')).toHaveValue(DEMO.password)
       await page.keyboard.press('Enter')
       await expect(page).toHaveURL(/\/policy$/)
     })
@@ -106,7 +105,7 @@ test.describe('the pre-drawn login screen', () => {
     const release = await holdScripts(page)
     await page.goto('/login', { waitUntil: 'commit' })
     await expect(emailField(page)).toBeVisible()
-    await emailField(page).pressSequentially(DEMO_EMAIL)
+    await emailField(page).pressSequentially(DEMO.email)
     await page.keyboard.press('Tab')
     await page.keyboard.type('demo12')
     // A key typed into the client's field in the moment after the mount, before the
@@ -126,7 +125,7 @@ test.describe('the pre-drawn login screen', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
     await expect(page.getByLabel('Password')).toBeFocused()
     await page.keyboard.type('4')
-    await expect(page.getByLabel('Password')).toHaveValue(DEMO_PASSWORD)
+    await expect(page.getByLabel('Password')).toHaveValue(DEMO.password)
   })
 
   test('"Login" and Enter in the pre-drawn form send nothing, then sign in once after the take-over', async ({
@@ -139,7 +138,7 @@ test.describe('the pre-drawn login screen', () => {
       if (request.url().includes('/insured/') || request.isNavigationRequest()) sent.push(request)
     })
     await expect(emailField(page)).toBeVisible()
-    await emailField(page).pressSequentially(DEMO_EMAIL)
+    await emailField(page).pressSequentially(DEMO.email)
     await passwordField(page).pressSequentially('demo12')
     await page.keyboard.press('Enter')
     await page.getByRole('button', { name: 'Login', exact: true }).click()
@@ -156,7 +155,7 @@ test.describe('the pre-drawn login screen', () => {
     await expect(page).toHaveURL(/\/policy$/)
     const signIns = sent.filter((request) => request.url().endsWith('/insured/login'))
     expect(signIns).toHaveLength(1)
-    expect(new URLSearchParams(signIns[0]!.postData() ?? '').get('password')).toBe(DEMO_PASSWORD)
+    expect(new URLSearchParams(signIns[0]!.postData() ?? '').get('password')).toBe(DEMO.password)
   })
 
   test('a press on a pre-drawn link is followed once the client has taken over', async ({ page }) => {
@@ -275,6 +274,8 @@ test('the client starts from scripts asked for before the first frame and fetche
   for (const load of loads) expect(load, load.href).toMatchObject({ fromNetwork: 1, askedBeforeFrame: true })
 })
 
+const policyScreenDrawn = (page: Page) => expect(page.locator('.policy-page')).toBeVisible()
+
 test('the policy screen is fetched while idle on the login screen, not on the press', async ({ page }) => {
   const policyScreen: string[] = []
   page.on('request', (request) => {
@@ -282,10 +283,7 @@ test('the policy screen is fetched while idle on the login screen, not on the pr
   })
   await page.goto('/login')
   await expect.poll(() => policyScreen.length).toBe(1)
-  await page.getByLabel('Email Address').fill(DEMO_EMAIL)
-  await page.getByLabel('Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
-  await expect(page.locator('.policy-page')).toBeVisible()
+  await signIn(page, DEMO, { open: false, until: policyScreenDrawn })
   expect(policyScreen).toHaveLength(1)
 })
 
@@ -300,8 +298,5 @@ test('a failed fetch ahead leaves the press to fetch the policy screen anew', as
   await page.goto('/login')
   await expect.poll(() => refused).toBeGreaterThan(0)
   offline = false
-  await page.getByLabel('Email Address').fill(DEMO_EMAIL)
-  await page.getByLabel('Password').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Login', exact: true }).click()
-  await expect(page.locator('.policy-page')).toBeVisible()
+  await signIn(page, DEMO, { open: false, until: policyScreenDrawn })
 })

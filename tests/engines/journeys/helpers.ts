@@ -1,9 +1,10 @@
-// Steps the journeys in every engine share.
+// Steps the journeys in every engine share: the browser tests' sign-in and quick access
+// (tests/e2e/fixtures.ts) over the engines' own driver, on the same demo accounts.
+import { DEMO, DEMO_PASSWORD, type QuickKeys } from '../../fixtures/demo.ts'
 import type { Driver } from '../driver.ts'
 import type { Site } from '../site.ts'
 
-export const DEMO_EMAIL = 'demo@example.com'
-export const DEMO_PASSWORD = 'demo1234'
+export { DEMO, DEMO_PASSWORD, quickCards, seededPolicy } from '../../fixtures/demo.ts'
 
 /** The client has drawn into its mount point (a pre-drawn page is taken over then). */
 export const TAKEN_OVER = '#app[data-v-app]'
@@ -27,14 +28,31 @@ export async function openLogin(driver: Driver, site: Site): Promise<void> {
   await driver.waitFor('label=Email Address')
 }
 
-/** Signs in through the login screen, which leads to the policy screen. */
-export async function signIn(driver: Driver, site: Site, email = DEMO_EMAIL): Promise<void> {
+/**
+ * Signs in through the login screen (the main demo account unless told otherwise; the seeded
+ * password unless given), which leads to the policy screen.
+ */
+export async function signIn(
+  driver: Driver,
+  site: Site,
+  account: { email: string; password?: string } = DEMO,
+): Promise<void> {
   await openLogin(driver, site)
-  await driver.type('label=Email Address', email)
-  await driver.type('label=Password', DEMO_PASSWORD)
+  await driver.type('label=Email Address', account.email)
+  await driver.type('label=Password', account.password ?? DEMO_PASSWORD)
   await driver.click('text=Login')
   await atPath(driver, '/policy')
   await driver.waitForText('Policy Payment')
+}
+
+/** Fills the quick access form on the screen shown: policy number, ZIP code, date of birth. */
+export async function fillQuickAccess(driver: Driver, policyNo: string, keys: QuickKeys): Promise<void> {
+  const [month, day, year] = keys.date_of_birth.split('/') as [string, string, string]
+  await driver.type('label=Policy Number', policyNo)
+  await driver.type('label=Zip Code', keys.zip)
+  await driver.select('label=Month', month)
+  await driver.select('label=Day', day)
+  await driver.select('label=Year', year)
 }
 
 /** The text of the element the query finds, spaces run together. */

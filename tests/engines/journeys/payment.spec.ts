@@ -1,15 +1,15 @@
 // Payments by card and by check from the policy screen, and a payment through quick access,
 // in each engine.
-import { DEMO_POLICY_NO, quickKeys, seedPolicies } from '../../../server/seed.ts'
+import { quickKeys } from '../../../server/seed.ts'
 import type { Driver } from '../driver.ts'
 import { test, expect } from '../fixtures.ts'
-import { atPath, openLogin, signIn } from './helpers.ts'
+import { DEMO, atPath, fillQuickAccess, openLogin, seededPolicy, signIn } from './helpers.ts'
 
 const dollars = (amount: number) =>
   `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
 function demo() {
-  const record = seedPolicies(new Date()).find((rec) => rec.policy.policy_no === DEMO_POLICY_NO)!
+  const record = seededPolicy(DEMO.policyNo)
   const open = record.db.installments.find((item) => item.status !== 'paid' && item.status !== 'pending')
   return { record, minimum: Number(open?.amount_due ?? 0), balance: record.db.payoff_amount }
 }
@@ -81,16 +81,10 @@ test('quick access to a payment: the details lead to the payment screen, and it 
   site,
 }) => {
   const { record } = demo()
-  const keys = quickKeys(record)
-  const [month, day, year] = keys.date_of_birth.split('/') as [string, string, string]
   await openLogin(driver, site)
   await driver.click('text=Make a Payment')
   await atPath(driver, '/quick-info-page/payment')
-  await driver.type('label=Policy Number', DEMO_POLICY_NO)
-  await driver.type('label=Zip Code', keys.zip)
-  await driver.select('label=Month', month)
-  await driver.select('label=Day', day)
-  await driver.select('label=Year', year)
+  await fillQuickAccess(driver, DEMO.policyNo, quickKeys(record))
   await driver.click('text=Continue')
   await atPath(driver, '/payment')
   await driver.waitFor('label=Card Number')

@@ -4,7 +4,7 @@
 // page's history entry alone: Firefox's password manager takes a change of it, made while the
 // form holds what was typed, for the form's submission.
 import { test, expect } from '../fixtures.ts'
-import { DEMO_EMAIL, DEMO_PASSWORD, TAKEN_OVER, atPath, focused, requestsDuring } from './helpers.ts'
+import { DEMO, TAKEN_OVER, atPath, focused, requestsDuring } from './helpers.ts'
 
 const EMAIL_FIELD = '#app input[autocomplete="username"]'
 const FIELDS = `() => [
@@ -16,9 +16,9 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   const scripts = site.hold((path) => path.startsWith('/assets/') && path.endsWith('.js'))
   await driver.openNoWait(`${site.url}/login`)
   await driver.waitFor(EMAIL_FIELD)
-  await driver.type(EMAIL_FIELD, DEMO_EMAIL)
+  await driver.type(EMAIL_FIELD, DEMO.email)
   await driver.press('Tab')
-  await driver.keys(DEMO_PASSWORD.slice(0, -1))
+  await driver.keys(DEMO.password.slice(0, -1))
   expect(await driver.evaluate<boolean>(`() => !!document.querySelector('${TAKEN_OVER}')`)).toBe(false)
   await driver.evaluate(`() => { document.querySelector('${EMAIL_FIELD}').__drawn = true }`)
   await driver.evaluate(`() => {
@@ -44,12 +44,12 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   ).toEqual([true, 'email', null])
   // The screen's own first focus (after layout) has had its turn.
   await driver.evaluate(`() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))`)
-  expect(await driver.evaluate<string[]>(FIELDS)).toEqual([DEMO_EMAIL, DEMO_PASSWORD.slice(0, -1)])
+  expect(await driver.evaluate<string[]>(FIELDS)).toEqual([DEMO.email, DEMO.password.slice(0, -1)])
   expect(await focused(driver)).toBe('Password')
   expect(await writes()).toEqual([])
 
   // Typing goes on at the caret, into the client's own form: Enter signs in with it.
-  await driver.keys(DEMO_PASSWORD.slice(-1))
+  await driver.keys(DEMO.password.slice(-1))
   await driver.press('Enter')
   await atPath(driver, '/policy')
   await driver.waitForText('Policy Payment')

@@ -1,6 +1,6 @@
 // A settings change from the account menu, in each engine.
 import { test, expect } from '../fixtures.ts'
-import { DEMO_PASSWORD, atPath, focused, signIn, textOf } from './helpers.ts'
+import { DEMO, atPath, focused, signIn, textOf } from './helpers.ts'
 
 test('a new e-mail address: "Success", then the policy screen shows it', async ({ driver, site }) => {
   await signIn(driver, site)
@@ -11,7 +11,7 @@ test('a new e-mail address: "Success", then the policy screen shows it', async (
   // Reached from within the client: the screen's main heading has the focus.
   await driver.waitForFunction(`() => document.activeElement?.tagName === 'H1'`)
   expect(await focused(driver)).toBe(await textOf(driver, 'h1'))
-  await driver.type('label=Current Password', DEMO_PASSWORD)
+  await driver.type('label=Current Password', DEMO.password)
   await driver.type('label=New Email', 'dana.new@example.com', { clear: true })
   await driver.click('text=Save changes')
   await driver.waitForText('Your information has been updated.')

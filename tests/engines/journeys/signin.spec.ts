@@ -1,7 +1,7 @@
 // Signing in, the policy screen and signing out; a refusal's dialog, its focus and the Enter
 // rules, in each engine.
 import { test, expect } from '../fixtures.ts'
-import { DEMO_EMAIL, atPath, focused, openLogin, pathOf, signIn } from './helpers.ts'
+import { DEMO, atPath, focused, openLogin, pathOf, signIn } from './helpers.ts'
 
 const UNAUTHORIZED = 'There was an error with your E-Mail/Password combination. Please try again.'
 
@@ -27,7 +27,7 @@ test('a refusal shows its dialog, which holds the focus and Enter, and gives the
   const signIns = () => site.requested().filter((path) => path === '/insured/login').length
   await openLogin(driver, site)
   expect(await focused(driver)).toBe('Email Address')
-  await driver.keys(DEMO_EMAIL)
+  await driver.keys(DEMO.email)
   await driver.press('Tab')
   expect(await focused(driver)).toBe('Password')
   await driver.keys('wrong-password')

@@ -1,4 +1,5 @@
-// The ID card kept on the device: which documents are ID cards, what is kept with a card,
+// store/savedCard, store/savedCardMark, screens/card/rules (the saved card's note):
+// the ID card kept on the device: which documents are ID cards, what is kept with a card,
 // and the keeping rules (the choice, one card only, removal, unreadable stored data), over
 // an in-memory store and file in place of IndexedDB and the phone's files.
 

@@ -1,4 +1,5 @@
-// Random and hostile text against the pieces every form goes through: the form
+// components/validation, components/formatters, store/policyServer (the form encoder):
+// random and hostile text against the pieces every form goes through: the form
 // encoder must carry any text to the server exactly, and the rules and
 // formatters must answer every input without throwing.
 
