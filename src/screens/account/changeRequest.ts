@@ -68,3 +68,6 @@ export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange
 
   return { dialogs, saving, submitClick }
 }
+
+/** A screen's save, as `ChangeRequestForm.vue` runs it and draws its dialogs. */
+export type ChangeRequest = ReturnType<typeof useChangeRequest>
