@@ -1,3 +1,4 @@
+// SignupPage, Signup2Page, ActivationPage: sign-up, its confirmation and the activation link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
