@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_ROUTES } from '../../server/static.ts'
+import { REDIRECTS, SCREENS, visitedAt } from '../../contract/screens.ts'
 import { get, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -27,23 +28,17 @@ afterAll(async () => {
 })
 
 describe('the site', () => {
-  it('knows every path of the client router', () => {
-    const router = readFileSync('src/app/router.ts', 'utf8')
-    const paths = new Set([...router.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!))
-    paths.delete('/:pathMatch(.*)*')
-    expect([...CLIENT_ROUTES].sort()).toEqual([...paths].sort())
+  it('knows every path of the client router', async () => {
+    const { routes } = await import('@/app/router')
+    const paths = routes.map((route) => route.path).filter((path) => path !== '/:pathMatch(.*)*')
+    expect([...CLIENT_ROUTES].sort()).toEqual(paths.sort())
   })
 
+  // The redirects and every address the tests open a screen at, but the not-found screen's.
   it.each([
-    '/',
-    '/index.html',
-    '/login',
-    '/policy',
+    ...REDIRECTS.map((redirect) => redirect.path),
+    ...SCREENS.flatMap((screen) => (screen.notFound ? [] : visitedAt(screen))),
     '/policy/',
-    '/quick-info-page/cards',
-    '/password-reset/a%40b.example',
-    '/activation?policy_no=FLP1&code=x',
-    '/alertnotifications',
   ])('answers %s with the start page', async (path) => {
     const answer = await get(server.app, path)
     expect(answer.statusCode).toBe(200)
@@ -52,6 +47,7 @@ describe('the site', () => {
   })
 
   it.each([
+    ...SCREENS.flatMap((screen) => (screen.notFound ? visitedAt(screen) : [])),
     '/nope',
     '/quick-info-page/',
     '/quick-info-page/a/b',

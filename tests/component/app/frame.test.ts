@@ -9,6 +9,7 @@ import { markButtons } from '@/app/frame'
 import { settings } from '@/platform/settings'
 import App from '@/app/App.vue'
 import type { HeldRecord } from '@/store/policyRecord'
+import { REDIRECTS, SCREENS } from '../../../contract/screens.ts'
 
 vi.mock('@/store/policyServer', async (real) =>
   (await import('../fakeServer')).fakePolicyServer(await real()),
@@ -18,11 +19,13 @@ const fake = vi.mocked(server)
 
 // The frame is tested around plain screens; the real screens have their own tests.
 const Plain = defineComponent({ setup: () => () => h('main', { class: 'screen' }, 'screen') })
-const paths = ['/login', '/contact', '/privacy', '/policy', '/payment', '/manage', '/manage-phone']
-const routes = [
-  { path: '/', redirect: '/login' },
-  ...paths.concat(['/manage-email', '/manage-password']).map((path) => ({ path, component: Plain })),
-]
+const routes = [...REDIRECTS, ...SCREENS.map(({ path, name }) => ({ path, name, component: Plain }))]
+
+/** The Account menu's items for a policy on `plan`, as contract/screens.ts gives them: label and address. */
+const accountItems = (plan?: string) =>
+  SCREENS.flatMap(({ path, menu }) =>
+    menu && (!menu.plan || menu.plan === plan) ? [[menu.account, path]] : [],
+  )
 
 async function mountFrame(signedIn: { plan?: string } | false, path = '/contact') {
   useStorageForStore({ getItem: () => null, setItem: () => undefined })
@@ -60,16 +63,18 @@ describe('navbar', () => {
     expect(wrapper.text()).not.toContain('Logout')
   })
 
-  it.each([
-    [{ plan: 'E' }, ['EFT Settings', 'Email Settings', 'Password Settings', 'Logout']],
-    [{ plan: 'M' }, ['Email Settings', 'Password Settings', 'Logout']],
-    [{}, ['Email Settings', 'Password Settings', 'Logout']],
-  ])('signed in with %o: the drop-down holds %o', async (signedIn, items) => {
-    const { wrapper } = await mountFrame(signedIn)
-    expect(itemTexts(wrapper, '.navbar__dropdown li')).toEqual(items)
-    const home = wrapper.findAll('.navbar__items a').find((link) => link.text() === 'Home')
-    expect(home?.attributes('href')).toBe('/policy')
-  })
+  it.each<[{ plan?: string }]>([[{ plan: 'E' }], [{ plan: 'M' }], [{}]])(
+    'signed in with %o: the drop-down holds the Account menu for the plan, and Logout',
+    async (signedIn) => {
+      const { wrapper } = await mountFrame(signedIn)
+      const items = accountItems(signedIn.plan)
+      expect(itemTexts(wrapper, '.navbar__dropdown li')).toEqual([...items.map(([label]) => label), 'Logout'])
+      const links = wrapper.findAll('.navbar__dropdown a')
+      expect(links.map((link) => [link.text(), link.attributes('href')])).toEqual(items)
+      const home = wrapper.findAll('.navbar__items a').find((link) => link.text() === 'Home')
+      expect(home?.attributes('href')).toBe('/policy')
+    },
+  )
 
   it('the drop-down closes on a click in its items and on a click outside it', async () => {
     const { wrapper } = await mountFrame({ plan: 'M' })
