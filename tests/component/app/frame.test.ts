@@ -1,3 +1,4 @@
+// App, Navbar, FooterBar and the bottom bar (frame.ts): the page frame around every screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
