@@ -1,6 +1,7 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
-// on or off per exchange; no time limit and no retry. The request itself is made by a
+// on or off per exchange; no time limit, and no retry but one: a sign-in answered "busy"
+// (503) with a short `Retry-After` is sent once more after that wait. The request itself is made by a
 // transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in the
 // phone app (whose page never meets the policy server's origin). An exchange fails when no
 // answer arrives or when the status lies outside 200..299; one whose answer is read
@@ -113,7 +114,7 @@ export function pluginTransport(native: {
         if (new URL(address, location.href).pathname === logoutPath) native.clearHttpCookies()
       }
       const body = answer.data instanceof ArrayBuffer && !NULL_BODY.has(answer.status) ? answer.data : null
-      return new Response(body, { status: answer.status })
+      return new Response(body, { status: answer.status, headers: answer.headers ?? {} })
     },
   }
 }
@@ -139,6 +140,20 @@ interface ExchangeOptions {
   method: 'GET' | 'POST'
   credentials: boolean
   fields?: FormFields
+  /** Sent once more after the wait of a 503 with a short Retry-After (the sign-in only). */
+  retryBusy?: boolean
+}
+
+/** The longest `Retry-After` of a busy answer that a sign-in waits out before its one retry. */
+const BUSY_RETRY_MAX_SECONDS = 3
+
+/** The wait a busy answer asks for, in milliseconds, when it is one worth waiting out. */
+function busyWait(response: Response): number | undefined {
+  if (response.status !== 503) return undefined
+  const text = response.headers.get('retry-after')?.trim() ?? ''
+  if (!/^\d{1,2}$/.test(text)) return undefined
+  const seconds = Number(text)
+  return seconds <= BUSY_RETRY_MAX_SECONDS ? seconds * 1000 : undefined
 }
 
 async function send(path: string, options: ExchangeOptions): Promise<Response> {
@@ -153,6 +168,12 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   let response: Response
   try {
     response = await transport.send(serverAddress(path), init)
+    const wait = options.retryBusy ? busyWait(response) : undefined
+    if (wait !== undefined) {
+      void response.body?.cancel().catch(() => undefined)
+      await new Promise((resolve) => setTimeout(resolve, wait))
+      response = await transport.send(serverAddress(path), init)
+    }
   } catch (cause) {
     throw new ExchangeError('no answer', { cause })
   }
@@ -194,8 +215,10 @@ const postStatus = (path: string, fields: FormFields) =>
 // in the order it writes them. Where the client writes a number or one of a few texts,
 // its type says so.
 
+// The stand-in may answer a sign-in "busy" when its password hashing is full; the sign-in
+// waits that out once, within the progress its screen already shows.
 export const login = (fields: Sent<typeof api.login.schema.body>) =>
-  post<LoginAnswer>(loginPath, fields, true)
+  exchange<LoginAnswer>(loginPath, { method: 'POST', credentials: true, fields, retryBusy: true })
 
 export const logout = () => postStatus(logoutPath, {})
 
@@ -203,9 +226,11 @@ export const policy = (policyNo: string) => get<PolicyRecord>(policyPath(policyN
 
 export type QuickFields = Sent<typeof api.quickPolicy.schema.body>
 
-export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, false)
+// The quick exchanges carry the cookies too: the server knows the device by one of them, and
+// lets a device it knows past the waits that strangers' guesses cause.
+export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, true)
 
-export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, false)
+export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, true)
 
 export const active = () => statusOnly(activePath, { method: 'GET', credentials: true })
 
@@ -262,8 +287,7 @@ export type QuickPaymentFields = PaymentFields & QuickIdentity
 export const payment = (policyNo: string, fields: PaymentFields) =>
   post<ServerAnswer>(paymentPath(policyNo), fields, true)
 
-export const quickPayment = (fields: QuickPaymentFields) =>
-  post<ServerAnswer>(quickPaymentPath, fields, false)
+export const quickPayment = (fields: QuickPaymentFields) => post<ServerAnswer>(quickPaymentPath, fields, true)
 
 /** A document as bytes (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {

@@ -18,7 +18,7 @@ export { expect }
 export const DEMO = { email: 'demo@example.com', password: 'demo1234', policyNo: 'P021000000101' }
 export const AUTOPAY = { email: 'autopay@example.com', password: 'demo1234' }
 /** A seeded policy without an online account, and its first driver's date of birth. */
-export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990' }
+export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990', zip: '33139' }
 
 /** The address (path and query) of the last e-mailed link to `path` for `to`. */
 export async function mailedLink(
