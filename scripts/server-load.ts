@@ -9,8 +9,9 @@
 // 3. the owner's sign-in beside 0, 4, 16 and 40 such attacking addresses, 20 s each: the
 //    owner signs in every 2 s from its own device (carrying the cookies it was given, as a
 //    browser does);
-// 4. a quick access flood: made-up policy numbers from 4,000 addresses, 200 requests in
-//    flight, for 60 s, each address within its limit; the resident memory every second.
+// 4. a quick access flood: made-up policy numbers from 4,000 addresses, 3,500 requests a
+//    second (200 in flight at most), for 60 s, each address within its limit; the resident
+//    memory every second.
 //
 // Every request goes to 127.x.x.x, which is all loopback on Linux: the clients differ
 // by their source address. Run with `npm run load:server` (all parts) or
@@ -29,7 +30,7 @@ const HOST = '127.0.0.1'
 const READ = { sessions: 200, seconds: 30, signInsPerSecond: 20, signInAddresses: 20 }
 const ATTACK = { addresses: 4, perSecond: 5, seconds: 30, ownerEveryMs: 2000 }
 const OWNER = { attackers: [0, 4, 16, 40], seconds: 20, everyMs: 2000 }
-const FLOOD = { addresses: 4000, inFlight: 200, seconds: 60 }
+const FLOOD = { addresses: 4000, inFlight: 200, seconds: 60, perSecond: 3500 }
 
 interface Answer {
   status: number
@@ -223,8 +224,13 @@ async function quickFlood(pid: number) {
   const until = performance.now() + FLOOD.seconds * 1000
   let sent = 0
   const statuses = new Map<number, number>()
+  const began = performance.now()
   const worker = async (w: number) => {
     for (let i = w; performance.now() < until; i += FLOOD.inFlight) {
+      // Held to the rate: the request `i` goes out no earlier than its turn.
+      const due = began + (i / FLOOD.perSecond) * 1000
+      if (due > performance.now())
+        await new Promise((resolve) => setTimeout(resolve, due - performance.now()))
       const fields = {
         policy_no: `P09${String(i).padStart(10, '0')}`,
         date_of_birth: '01/01/1980',

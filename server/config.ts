@@ -325,7 +325,7 @@ export function resolveConfig(options: ServerOptions): Config {
     connectionsPerClient: options.connectionsPerClient ?? 128,
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
     serverTiming: options.serverTiming ?? false,
-    limiterEntries: options.limiterEntries ?? 100_000,
+    limiterEntries: options.limiterEntries ?? 20_000,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 12 * 60 * MINUTE,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     securityLog: options.securityLog ?? (() => {}),

@@ -154,6 +154,7 @@ export function settingsFromEnv(env: Env): Startup {
     headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS'),
     knownDeviceMs: days(numberSetting(env, 'KNOWN_DEVICE_DAYS')),
     serverTiming: env.SERVER_TIMING?.trim() === '1',
+    limiterEntries: numberSetting(env, 'LIMITER_ENTRIES'),
     rateLimits,
     backoff,
     secret: given(env, 'SERVER_SECRET'),

@@ -8,7 +8,7 @@ import { LRUCache } from 'lru-cache'
 import type { Backoff, GuessBudget, HashBudget, RateLimit, RateLimitedArea, SecurityEvent } from './config.ts'
 
 /** Entries a counter map keeps at most, unless told otherwise: some 100 bytes each. */
-export const DEFAULT_MAX_ENTRIES = 100_000
+export const DEFAULT_MAX_ENTRIES = 20_000
 
 const KEY_LENGTH = 64
 const R = 8
