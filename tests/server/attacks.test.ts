@@ -7,7 +7,9 @@ import { request as httpRequest, createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { buildServer } from '../../server/app.ts'
 import { DEFAULT_BACKOFF, DEFAULT_RATE_LIMITS, type SecurityEvent } from '../../server/config.ts'
 import { findPolicy, readRecord } from '../../server/db.ts'
@@ -1183,6 +1185,30 @@ describe('forwarded headers', () => {
       )
     expect((await via('proxy-says-so')).cookies.map((c) => c.name)).toContain('__Host-insured_session')
     expect((await via('guessed')).cookies.map((c) => c.name)).not.toContain('__Host-insured_session')
+  })
+
+  it('are believed from a proxy on the Unix socket the stand-in listens on', async () => {
+    const { app } = await start({ trustProxy: 1 })
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-'))
+    const socketPath = join(folder, 'insured.sock')
+    try {
+      await app.listen({ path: socketPath })
+      const hsts = await new Promise<unknown>((resolve, reject) => {
+        httpRequest(
+          { socketPath, path: '/insured/active', headers: { 'x-forwarded-proto': 'https' } },
+          (answer) => {
+            answer.resume()
+            resolve(answer.headers['strict-transport-security'])
+          },
+        )
+          .on('error', reject)
+          .end()
+      })
+      expect(hsts).toMatch(/max-age=/)
+    } finally {
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
 
