@@ -140,23 +140,10 @@ interface ExchangeOptions {
   method: 'GET' | 'POST'
   credentials: boolean
   fields?: FormFields
-  /** Sent once more after the wait of a 503 with a short Retry-After (the sign-in only). */
-  retryBusy?: boolean
 }
 
-/** The longest `Retry-After` of a busy answer that a sign-in waits out before its one retry. */
-const BUSY_RETRY_MAX_SECONDS = 3
-
-/** The wait a busy answer asks for, in milliseconds, when it is one worth waiting out. */
-function busyWait(response: Response): number | undefined {
-  if (response.status !== 503) return undefined
-  const text = response.headers.get('retry-after')?.trim() ?? ''
-  if (!/^\d{1,2}$/.test(text)) return undefined
-  const seconds = Number(text)
-  return seconds <= BUSY_RETRY_MAX_SECONDS ? seconds * 1000 : undefined
-}
-
-async function send(path: string, options: ExchangeOptions): Promise<Response> {
+/** `retry`: sent once more after a 503 whose Retry-After is 0 to 3 seconds (the sign-in only). */
+async function send(path: string, options: ExchangeOptions, retry?: boolean): Promise<Response> {
   const init: RequestInit = {
     method: options.method,
     credentials: options.credentials ? 'include' : 'omit',
@@ -168,25 +155,25 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   let response: Response
   try {
     response = await transport.send(serverAddress(path), init)
-    const wait = options.retryBusy ? busyWait(response) : undefined
-    if (wait !== undefined) {
-      void response.body?.cancel().catch(() => undefined)
-      await new Promise((resolve) => setTimeout(resolve, wait))
-      response = await transport.send(serverAddress(path), init)
-    }
   } catch (cause) {
     throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
     // Drain the body so the connection can be reused; its content is not read.
     void response.body?.cancel().catch(() => undefined)
+    const after =
+      retry && response.status === 503 && /^[0-3]$/.exec(response.headers.get('retry-after') ?? '')
+    if (after) {
+      await new Promise((resolve) => setTimeout(resolve, +after[0] * 1000))
+      return send(path, options, false)
+    }
     throw new ExchangeError(`status ${response.status}`)
   }
   return response
 }
 
-async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
-  const response = await send(path, options)
+async function exchange<T>(path: string, options: ExchangeOptions, retry?: boolean): Promise<T> {
+  const response = await send(path, options, retry)
   let text: string
   try {
     text = await response.text()
@@ -215,10 +202,10 @@ const postStatus = (path: string, fields: FormFields) =>
 // in the order it writes them. Where the client writes a number or one of a few texts,
 // its type says so.
 
-// The stand-in may answer a sign-in "busy" when its password hashing is full; the sign-in
-// waits that out once, within the progress its screen already shows.
+// A sign-in answered "busy" (the server's password hashing is full) waits that out once,
+// within the progress its screen already shows.
 export const login = (fields: Sent<typeof api.login.schema.body>) =>
-  exchange<LoginAnswer>(loginPath, { method: 'POST', credentials: true, fields, retryBusy: true })
+  exchange<LoginAnswer>(loginPath, { method: 'POST', credentials: true, fields }, true)
 
 export const logout = () => postStatus(logoutPath, {})
 
