@@ -1,13 +1,17 @@
 // The site seal in a build that has a seal account: the seal service's script never holds up
 // the first screen, and it runs only in the seal's own page, in a sandboxed frame of the
-// footer that shows the seal it draws and can reach nothing of the client's document.
+// footer that shows the seal it draws and can reach nothing of the client's document; the
+// payment page check finds it there, as the build's inventory records it.
 
 import { build } from 'vite'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import type { BrowserContext, Page } from '@playwright/test'
+import type { ScriptInventory } from '../../../build/scriptInventory.ts'
+import { checkPaymentPage } from '../../../scripts/paymentPageCheck.ts'
 import { parsePolicy } from '../../../contract/pageHeaders.ts'
 import { test, expect } from '../fixtures'
-import { signInAndPay } from '../payment/helpers'
+import { DEMO_PASSWORD, signInAndPay } from '../payment/helpers'
 
 const SEAL_ORIGIN = 'https://seal.example'
 const sealDist = join('.tmp-e2e', 'seal-dist')
@@ -31,7 +35,7 @@ test.use({
 })
 
 /** The seal service, faked: its script writes a seal where it stands, as the real one does. */
-async function fakeSealService(page: Page): Promise<string[]> {
+async function fakeSealService(page: Page | BrowserContext): Promise<string[]> {
   const asked: string[] = []
   await page.route(`${SEAL_ORIGIN}/**`, (route) => {
     asked.push(route.request().url())
@@ -146,4 +150,29 @@ test('a stand-alone page shows the seal in the same sandboxed frame', async ({ p
     'Trusted site',
   )
   await expect(page.getByText('Trustwave')).toHaveCount(0)
+})
+
+test('the payment page check takes the seal in its sandboxed frame as recorded', async ({
+  browser,
+  standIn,
+}) => {
+  const inventory = JSON.parse(
+    readFileSync(join(sealDist, 'script-inventory.json'), 'utf8'),
+  ) as ScriptInventory
+  const result = await checkPaymentPage({
+    address: standIn.url,
+    inventory,
+    browser,
+    account: { email: 'demo@example.com', password: DEMO_PASSWORD },
+    prepare: async (context) => void (await fakeSealService(context)),
+  })
+  expect(result.problems).toEqual([])
+  expect(result.scripts).toContainEqual(
+    expect.objectContaining({
+      address: `${SEAL_ORIGIN}/seal.js?code=demo-seal`,
+      loadedBy: '/seal.html',
+      outcome: 'outside',
+    }),
+  )
+  expect(result.documents.map((document) => new URL(document.address).pathname)).toContain('/seal.html')
 })
