@@ -7,15 +7,15 @@
 //   cordova-plugin-ionic-keyboard window.Keyboard (setResizeMode, hide) and the window events
 //                                 "keyboardWillShow", "keyboardDidShow", "keyboardDidHide"
 //   cordova-plugin-advanced-http  cordova.plugin.http (sendRequest, clearCookies): the app's
-//                                 exchanges with the policy server, made natively
+//                                 exchanges with the policy server and its documents, made
+//                                 natively
 //   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
-//   cordova-plugin-file-transfer  window.FileTransfer
 //   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
 // and Cordova itself fires "backbutton" on `document` (Android) while a handler is attached.
 // Their callback APIs are wrapped here, once, into promises that reject with the plugin's
 // own error object.
 
-/** A plugin's error callback argument (FileError, FileTransferError, the opener's error). */
+/** A plugin's error callback argument (FileError, the opener's error). */
 export interface PluginError {
   code?: number
   status?: number
@@ -47,17 +47,6 @@ interface ShellDirectoryEntry {
     fail: Fail,
   ): void
 }
-interface ShellFileTransfer {
-  download(
-    source: string,
-    target: string,
-    success: (entry: ShellFileEntry) => void,
-    fail: Fail,
-    trustAllHosts?: boolean,
-    options?: { headers?: Record<string, string> },
-  ): void
-}
-
 /** What the HTTP plugin is asked to send: the body as it stands, the headers as given. */
 export interface NativeHttpRequest {
   method: 'get' | 'post'
@@ -89,7 +78,7 @@ interface ShellHttp {
 
 declare global {
   interface Cordova {
-    file?: { dataDirectory: string | null; externalDataDirectory: string | null }
+    file?: { dataDirectory: string | null; cacheDirectory: string | null }
     plugin?: { http?: ShellHttp }
   }
   interface CordovaPlugins {
@@ -102,10 +91,9 @@ declare global {
     Keyboard?: { setResizeMode(mode: 'native' | 'body' | 'ionic' | 'none'): void; hide(): void }
     resolveLocalFileSystemURL?: (
       url: string,
-      success: (entry: ShellDirectoryEntry) => void,
+      success: (entry: ShellDirectoryEntry & ShellFileEntry) => void,
       fail: Fail,
     ) => void
-    FileTransfer?: new () => ShellFileTransfer
   }
 }
 
@@ -176,12 +164,13 @@ export const bridge = {
     if (shellCordova()) window.Keyboard?.hide()
   },
   /**
-   * One of the shell's directories, as an address with a trailing slash: "external" for
-   * files other apps may open (Android only), "data" for the app's private data.
+   * One of the app's private directories, as an address with a trailing slash: "data" for
+   * what it keeps (iOS: Library/NoCloud, excluded from backups), "cache" for what it may
+   * lose (never backed up).
    */
-  directory(kind: 'external' | 'data'): string {
+  directory(kind: 'data' | 'cache'): string {
     const file = plugin(shellCordova()?.file)
-    return plugin(kind === 'external' ? file.externalDataDirectory : file.dataDirectory)
+    return plugin(kind === 'data' ? file.dataDirectory : file.cacheDirectory)
   },
   /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
   async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {
@@ -201,12 +190,6 @@ export const bridge = {
     // must not keep the tail of a longer one written before it.
     if (writer.length > 0) await step(() => writer.truncate(0))
     await step(() => writer.write(new Blob([data], { type })))
-    return fileAddress(entry)
-  },
-  /** Downloads an address to a target file address and resolves with the file's address. */
-  async download(url: string, target: string): Promise<string> {
-    const Transfer = plugin(window.FileTransfer)
-    const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
     return fileAddress(entry)
   },
   /** Opens a file with the app the device has for its type. */
@@ -250,7 +233,7 @@ export function clearHttpCookies(): void {
 }
 
 // ---- Removing a file ----
-// For the ID card kept on the device, the one file the client deletes again.
+// The kept ID card and the viewed document, the files the client deletes again.
 
 interface ShellFileEntry {
   remove?(success: () => void, fail: Fail): void
@@ -258,11 +241,19 @@ interface ShellFileEntry {
 
 /** Deletes the file at an address; a file that is gone already is no failure. */
 export async function removeShellFile(path: string): Promise<void> {
-  const resolveUrl = plugin(window.resolveLocalFileSystemURL) as unknown as (
-    url: string,
-    success: (entry: ShellFileEntry) => void,
-    fail: Fail,
-  ) => void
+  const resolveUrl = plugin(window.resolveLocalFileSystemURL)
   const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(path, ok, fail)).catch(() => undefined)
   if (entry?.remove) await call<void>((ok, fail) => entry.remove!(ok, fail))
+}
+
+/** The one file every document viewed on the device is written to, in the app's cache. */
+export const VIEWED_DOCUMENT = 'Document.pdf'
+
+/**
+ * Deletes the viewed document, so that none stays on the device after a session: resolves
+ * in every case, and does nothing outside the phone shell.
+ */
+export async function removeViewedDocument(): Promise<void> {
+  if (!shellCordova()?.file?.cacheDirectory) return
+  await removeShellFile(bridge.directory('cache') + VIEWED_DOCUMENT).catch(() => undefined)
 }
