@@ -114,6 +114,9 @@ function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promis
   return new Promise<T>((resolve, reject) => run(resolve, reject))
 }
 
+/** FileError's code for a file or directory that is not there. */
+const FILE_NOT_FOUND = 1
+
 /**
  * A file's address for the device: its file: address, not `toURL()`, which from a page
  * served at https://localhost or app://localhost names the file under that origin, an
@@ -166,11 +169,23 @@ export const bridge = {
   /**
    * One of the app's private directories, as an address with a trailing slash: "data" for
    * what it keeps (iOS: Library/NoCloud, excluded from backups), "cache" for what it may
-   * lose (never backed up).
+   * lose (never backed up). Both change on iOS with every update of the app: a file is
+   * found again by its name.
    */
   directory(kind: 'data' | 'cache'): string {
     const file = plugin(shellCordova()?.file)
     return plugin(kind === 'data' ? file.dataDirectory : file.cacheDirectory)
+  },
+  /** The address of directory/name when that file is there; undefined when it is not. */
+  async findFile(directory: string, name: string): Promise<string | undefined> {
+    const resolveUrl = plugin(window.resolveLocalFileSystemURL)
+    try {
+      const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(directory + name, ok, fail))
+      return entry.isFile ? fileAddress(entry) : undefined
+    } catch (error) {
+      if ((error as PluginError | undefined)?.code === FILE_NOT_FOUND) return undefined
+      throw error
+    }
   },
   /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
   async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {

@@ -22,6 +22,7 @@ const NATIVE = {
 }
 /** iOS's folders of the app's data, in a container that each update of the app names anew. */
 const iosContainer = (name = 'APP') => `file:///var/mobile/Containers/Data/Application/${name}/Library/`
+const IOS_DATA = `${iosContainer()}NoCloud/`
 const IOS_CACHE = `${iosContainer()}Caches/`
 const ANDROID_CACHE = 'file:///data/user/0/com.velmora.insured/cache/'
 
@@ -223,6 +224,40 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
     await page.getByLabel('Email Address').fill('demo@example.com')
     await page.getByLabel('Email Address').press('Enter')
     await expect.poll(async () => (await nativeCalls(page, 'CDVIonicKeyboard', 'hide')).length).toBe(1)
+  })
+
+  test('after an update of the app, the kept card is found in its new container; once gone, so is its mark', async ({
+    page,
+    context,
+    prepared,
+  }) => {
+    const start = await prepared('ios')
+    await openIosApp(page, start)
+    await askForCard(page, true)
+    const kept = `${IOS_DATA}IDCard.pdf`
+    await expect.poll(() => nativeFile(page, kept)).toMatchObject({ head: expect.stringMatching(/^%PDF-/) })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tzk-id-card-kept'))).toBe('1')
+    const file = (await nativeFile(page, kept))!
+    await page.close()
+
+    // iOS moves the app's data into a container of another name; the files go with it.
+    const updated = await context.newPage()
+    const moved = `${iosContainer('UPDATED')}NoCloud/IDCard.pdf`
+    await openIosApp(updated, start, { container: 'UPDATED', files: { [moved]: file } })
+    await updated.getByRole('link', { name: 'Saved ID Card' }).click()
+    await expect(updated.getByText(/^Saved on /)).toBeVisible()
+    await expect
+      .poll(async () => (await nativeCalls(updated, 'FileOpener2', 'open')).map((call) => call.args))
+      .toEqual([[moved, 'application/pdf']])
+    await expect(updated.getByText('The saved ID card could not be opened.')).toHaveCount(0)
+    await updated.close()
+
+    // Its file gone (the device cleared it), the card is gone too, and "Saved ID Card" with it.
+    const cleared = await context.newPage()
+    await openIosApp(cleared, start, { container: 'CLEARED' })
+    await expect(cleared.getByRole('button', { name: 'Get ID Cards' })).toBeVisible()
+    await expect(cleared.getByRole('link', { name: 'Saved ID Card' })).toHaveCount(0)
+    await expect.poll(() => cleared.evaluate(() => localStorage.getItem('tzk-id-card-kept'))).toBeNull()
   })
 })
 

@@ -99,6 +99,13 @@ describe('callback plugins as promises', () => {
     ])
   })
 
+  it('finds a file by its name in a directory, and tells when it is not there', async () => {
+    installFakeCordova({ platform: 'iOS' })
+    await expect(bridge.findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBeUndefined()
+    await bridge.writeFile(IOS_DATA, 'IDCard.pdf', new ArrayBuffer(4), 'application/pdf')
+    await expect(bridge.findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBe(`${IOS_DATA}IDCard.pdf`)
+  })
+
   it('deletes the viewed document from the cache, and does nothing when there is none or no shell', async () => {
     await expect(removeViewedDocument()).resolves.toBeUndefined()
     const fake = installFakeCordova({ platform: 'iOS' })
