@@ -4,8 +4,9 @@
 // "deviceready" on `document` once the plugins are in place; handlers added later are
 // called at once. The plugins then provide:
 //   cordova-plugin-device         window.device.platform
-//   cordova-plugin-ionic-keyboard window.Keyboard (setResizeMode, hide) and the window events
+//   cordova-plugin-ionic-keyboard window.Keyboard (hide) and the window events
 //                                 "keyboardWillShow", "keyboardDidShow", "keyboardDidHide"
+//                                 (with the keyboard's height)
 //   cordova-plugin-advanced-http  cordova.plugin.http (sendRequest, clearCookies): the app's
 //                                 exchanges with the policy server and its documents, made
 //                                 natively
@@ -88,7 +89,7 @@ declare global {
   }
   interface Window {
     device?: { platform: string }
-    Keyboard?: { setResizeMode(mode: 'native' | 'body' | 'ionic' | 'none'): void; hide(): void }
+    Keyboard?: { hide(): void }
     resolveLocalFileSystemURL?: (
       url: string,
       success: (entry: ShellDirectoryEntry & ShellFileEntry) => void,
@@ -152,16 +153,16 @@ export const bridge = {
   onDeviceReady(handler: () => void): void {
     document.addEventListener('deviceready', handler, { once: true })
   },
-  onKeyboard(event: KeyboardEventName, handler: () => void): void {
-    window.addEventListener(`keyboard${event}`, handler)
-  },
   /**
-   * iOS: has the web view shrink while the keyboard is shown, rather than lie under it.
-   * Android needs no request (the plugin supports none there): the activity's
-   * `adjustResize` already shrinks the view.
+   * The keyboard plugin's events, with the keyboard's height in CSS pixels (0 when the
+   * event tells none). Android's web view is resized for the keyboard; iOS's is not (the
+   * plugin's resizing is off, see phone/README.md): the keyboard lies over the page.
    */
-  shrinkViewWhileKeyboardShown(): void {
-    if (bridge.isNonAndroidShell()) window.Keyboard?.setResizeMode('native')
+  onKeyboard(event: KeyboardEventName, handler: (height: number) => void): void {
+    window.addEventListener(`keyboard${event}`, (shown) => {
+      const height = (shown as Event & { keyboardHeight?: unknown }).keyboardHeight
+      handler(typeof height === 'number' && height > 0 ? height : 0)
+    })
   },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()

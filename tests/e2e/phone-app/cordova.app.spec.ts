@@ -8,7 +8,7 @@
 
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect } from '../fixtures'
 import { BILLING, fillBilling, fillCard } from '../payment/helpers'
 import { pressLogout } from '../reliability/helpers'
@@ -204,7 +204,7 @@ test.describe('the journeys on both platforms, every exchange native', () => {
 })
 
 test.describe("the iOS app with Cordova's own JavaScript", () => {
-  test('starts after the real device ready and asks the keyboard plugin to resize the view', async ({
+  test('starts after the real device ready and asks the keyboard plugin for no resizing', async ({
     page,
     prepared,
   }) => {
@@ -214,9 +214,8 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     expect(page.url()).toBe(`${start}#/login`)
     expect(await page.evaluate(() => window.device?.platform)).toBe('iOS')
-    expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([
-      { service: 'CDVIonicKeyboard', action: 'setResizeMode', args: ['native'] },
-    ])
+    // Its native resizing blanks the screen on cordova-ios 8; config.xml turns resizing off.
+    expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([])
   })
 
   test('Enter in a field hides the keyboard through the plugin', async ({ page, prepared }) => {
@@ -224,6 +223,67 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
     await page.getByLabel('Email Address').fill('demo@example.com')
     await page.getByLabel('Email Address').press('Enter')
     await expect.poll(async () => (await nativeCalls(page, 'CDVIonicKeyboard', 'hide')).length).toBe(1)
+  })
+
+  test.describe('the keyboard lies over the page and keeps the field it is for in view', () => {
+    // The smallest iPhone's screen (SE), and its keyboard's height as the plugin tells it.
+    test.use({ viewport: { width: 375, height: 667 } })
+    const KEYBOARD = 260
+
+    /** The keyboard comes up for a field, as the plugin's native side tells the page. */
+    async function showKeyboard(page: Page) {
+      await page.evaluate((height) => {
+        const keyboard = (window as unknown as { Keyboard: Record<string, (h?: number) => void> }).Keyboard
+        keyboard.fireOnShowing!(height)
+        keyboard.fireOnShow!(height)
+      }, KEYBOARD)
+    }
+
+    /** Where a field is: above the keyboard, under it, or under the top bar. */
+    const placeOf = (field: Locator) =>
+      field.evaluate((input, keyboard) => {
+        const box = input.getBoundingClientRect()
+        const bar = document.querySelector('.navbar')!.getBoundingClientRect()
+        if (box.top < bar.bottom) return 'under the top bar'
+        return box.bottom > window.innerHeight - keyboard ? 'under the keyboard' : 'in view'
+      }, KEYBOARD)
+
+    // Each form's lowest field, and whether it starts where the keyboard comes.
+    for (const [screen, path, label, covered] of [
+      ['the login form', '', 'Password', true],
+      ['the payment form', '#/payment', 'Card CVV', true],
+      ['the EFT settings form', '#/manage-phone', 'Phone Number', true],
+      ['the password form', '#/manage-password', 'New Password', false],
+    ] as const) {
+      test(`on ${screen}`, async ({ page, prepared }) => {
+        const start = await prepared('ios')
+        await openIosApp(page, start)
+        if (path) {
+          await signIn(page)
+          await page.evaluate((hash) => (location.hash = hash), path)
+          await expect(page).toHaveURL(`${start}${path}`)
+        }
+        const field = page.getByLabel(label, { exact: true })
+        await expect(field).toBeVisible()
+        // Tapped where it is shown, as low on the screen as the page lets it be: a tap moves
+        // nothing, and the keyboard comes up over the screen's lower part.
+        await field.evaluate((input) => {
+          input.scrollIntoView({ block: 'end' })
+          ;(input as HTMLElement).focus({ preventScroll: true })
+        })
+        expect(await placeOf(field)).toBe(covered ? 'under the keyboard' : 'in view')
+        await showKeyboard(page)
+        await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
+        // Between the top bar and the keyboard, where it can be seen and typed into.
+        await expect.poll(() => placeOf(field)).toBe('in view')
+        await field.pressSequentially('5')
+        await expect(field).toHaveValue(/5$/)
+        await page.evaluate(() =>
+          (window as unknown as { Keyboard: { fireOnHide(): void } }).Keyboard.fireOnHide(),
+        )
+        await expect(page.locator('body')).not.toHaveClass(/keyboard-visible/)
+      })
+    }
   })
 
   test('after an update of the app, the kept card is found in its new container; once gone, so is its mark', async ({
@@ -272,8 +332,6 @@ test.describe("the Android app with Cordova's own JavaScript", () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     expect(page.url()).toBe(`${start}#/login`)
     expect(await page.evaluate(() => window.device?.platform)).toBe('Android')
-    // The resize request is iOS's alone (Android's web view resizes by itself), so the
-    // plugin's Android script sends nothing native for it.
     expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([])
     // No handler for the back key: Android's back walks the web view's history.
     expect(await nativeCalls(page, 'CoreAndroid', 'overrideBackbutton')).toEqual([])

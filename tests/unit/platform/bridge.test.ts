@@ -23,7 +23,6 @@ describe('the setting', () => {
     expect(bridge.inPhoneShell()).toBe(false)
     expect(bridge.platformName()).toBe('')
     expect(bridge.isNonAndroidShell()).toBe(false)
-    expect(() => bridge.shrinkViewWhileKeyboardShown()).not.toThrow()
     expect(() => bridge.hideKeyboard()).not.toThrow()
   })
 
@@ -51,22 +50,21 @@ describe('the setting', () => {
     expect(early).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['iOS', [{ name: 'Keyboard.setResizeMode', args: ['native'] }]],
-    // The plugin has no resize modes on Android, where the activity resizes by itself.
-    ['Android', []],
-  ] as const)(
-    "on %s asks for the keyboard's resize mode as needed, hides it, passes on its events",
-    (platform, resize) => {
+  it.each(['iOS', 'Android'] as const)(
+    'on %s hides the keyboard and passes on its events with its height, asking for no resizing',
+    (platform) => {
       const fake = installFakeCordova({ platform })
-      bridge.shrinkViewWhileKeyboardShown()
       bridge.hideKeyboard()
-      expect(fake.calls()).toEqual([...resize, { name: 'Keyboard.hide', args: [] }])
+      expect(fake.calls()).toEqual([{ name: 'Keyboard.hide', args: [] }])
       const shown = vi.fn()
+      const hidden = vi.fn()
       bridge.onKeyboard('DidShow', shown)
+      bridge.onKeyboard('DidHide', hidden)
       fake.keyboard('WillShow')
       fake.keyboard('DidShow')
-      expect(shown).toHaveBeenCalledTimes(1)
+      fake.keyboard('DidHide')
+      expect(shown.mock.calls).toEqual([[300]])
+      expect(hidden.mock.calls).toEqual([[0]])
     },
   )
 })
