@@ -8,6 +8,7 @@ import App from './App.vue'
 import { bridge, clearHttpCookies, holdBackKey, httpRequest } from '@/platform/bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from '@/platform/settings'
+import { appUtils } from '@/screens/utils'
 import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 import { holdWhileDialogShown } from '@/components/modal'
@@ -123,6 +124,8 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     // In the app a dialog holds Android's back key: it must not move the screen beneath.
     if (phoneBuild) holdWhileDialogShown(holdBackKey)
     if (bridge.isNonAndroidShell()) keepFocusedFieldAboveKeyboard()
+    // Back from the background, where no timer ran: the session is checked at once.
+    bridge.onResume(() => void appUtils.resumed())
     setupClient()
   }
 

@@ -12,7 +12,8 @@
 //                                 natively
 //   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
 //   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
-// and Cordova itself fires "backbutton" on `document` (Android) while a handler is attached.
+// and Cordova itself fires "resume" on `document` when the app comes back to the front, and
+// "backbutton" (Android) while a handler is attached.
 // Their callback APIs are wrapped here, once, into promises that reject with the plugin's
 // own error object.
 
@@ -163,6 +164,10 @@ export const bridge = {
       const height = (shown as Event & { keyboardHeight?: unknown }).keyboardHeight
       handler(typeof height === 'number' && height > 0 ? height : 0)
     })
+  },
+  /** The app came back to the front (Cordova's "resume"). */
+  onResume(handler: () => void): void {
+    document.addEventListener('resume', handler)
   },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()

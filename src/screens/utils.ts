@@ -47,6 +47,10 @@ export function installAppUtils(deps: { store: SessionStore; router: Router }): 
     logout: () => deps.store.logout(),
     // A screen that cannot be loaded is reported by the router's failure dialog.
     goToInactivity: () => deps.router.push('/inactivity').then(() => undefined),
+    policyShown: () => deps.router.currentRoute.value.name === 'policy-page',
+    // A record that cannot be fetched signs out (the store's action does) and says so.
+    refreshPolicy: () =>
+      deps.store.fetchPolicyData(deps.store.policyNo ?? '').catch(() => deps.router.push('/policy-error')),
   })
 }
 
@@ -65,5 +69,9 @@ export const appUtils = {
   },
   pageInit(): void {
     requireKeepAlive().pageInit()
+  },
+  /** The phone app is in the front again: the session checked, the policy shown fetched anew. */
+  resumed(): Promise<void> {
+    return requireKeepAlive().resumed()
   },
 }

@@ -399,6 +399,61 @@ test.describe('documents on both platforms', () => {
   }
 })
 
+test.describe('back from the background', () => {
+  const resume = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { cordova: { fireDocumentEvent(e: string): void } }).cordova.fireDocumentEvent(
+        'resume',
+      ),
+    )
+
+  for (const [platform, name] of PLATFORMS) {
+    test(`${name}: the session is checked at once and the policy shown is fetched again`, async ({
+      page,
+      prepared,
+      nativeHttp,
+    }) => {
+      await openOn(page, platform, await prepared(platform))
+      await signIn(page)
+      // The policy screen's own check, then nothing until the minute's schedule.
+      await expect
+        .poll(() => exchanges(nativeHttp).filter((entry) => entry === 'GET /insured/active'))
+        .toHaveLength(1)
+      const before = nativeHttp.requests.length
+      await resume(page)
+      await expect
+        .poll(() => exchanges(nativeHttp).slice(before))
+        .toEqual(['GET /insured/active', expect.stringMatching(/^GET \/insured\/policy\/[^/]+$/)])
+      await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
+    })
+  }
+
+  test('an ended session leads to the inactivity screen, the viewed document deleted', async ({
+    page,
+    prepared,
+    nativeHttp,
+  }) => {
+    await openOn(page, 'ios', await prepared('ios'))
+    await signIn(page)
+    await page
+      .getByRole('region', { name: 'Documents' })
+      .getByRole('button', { name: 'View' })
+      .first()
+      .click()
+    await expect.poll(() => nativeFile(page, `${IOS_CACHE}Document.pdf`)).toBeDefined()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    // The server ended the session while the app was in the background.
+    nativeHttp.fail(/\/insured\/active$/, 401)
+    await resume(page)
+    await expect(page).toHaveURL(/#\/inactivity$/)
+    await expect.poll(() => nativeFile(page, `${IOS_CACHE}Document.pdf`)).toBeUndefined()
+    // Only the sign-in's record: none was asked for without a session.
+    expect(
+      exchanges(nativeHttp).filter((entry) => /^GET \/insured\/policy\/[^/]+$/.test(entry)),
+    ).toHaveLength(1)
+  })
+})
+
 test.describe("Android's back key", () => {
   type BackWindow = Window & { __pressBack(): void; __appClosed: boolean }
   const pressBack = (page: Page) => page.evaluate(() => (window as unknown as BackWindow).__pressBack())

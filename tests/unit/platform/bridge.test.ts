@@ -67,6 +67,14 @@ describe('the setting', () => {
       expect(hidden.mock.calls).toEqual([[0]])
     },
   )
+
+  it("passes on Cordova's resume", () => {
+    installFakeCordova()
+    const resumed = vi.fn()
+    bridge.onResume(resumed)
+    document.dispatchEvent(new Event('resume'))
+    expect(resumed).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('callback plugins as promises', () => {
