@@ -16,7 +16,9 @@
 //    laid out from other packages or patches (Cordova never takes a plugin out, nor copies
 //    one again) are laid out afresh.
 // 6. With --check: fails unless each prepared www holds the phone build file for file, beside
-//    Cordova's own cordova.js and a cordova_plugins.js with every plugin of phone/package.json.
+//    Cordova's own cordova.js and a cordova_plugins.js with every plugin of phone/package.json,
+//    and unless the prepared platforms keep the store rules (scripts/store-check.ts), with one
+//    line per broken rule.
 // No Android SDK or Xcode is needed for this; building the app is (see phone/README.md).
 
 import { execFileSync } from 'node:child_process'
@@ -24,9 +26,12 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { loadEnv } from 'vite'
+import * as endpoints from '../contract/endpoints.ts'
 import { phonePolicyServerBase } from '../build/phoneBase.ts'
 import { makePhoneIcons } from './phone-icons.ts'
 import { applyPatches, patchFiles } from './phone-patches.ts'
+import { sentFields } from './privacy-fields.ts'
+import { storeProblems } from './store-check.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const phone = join(root, 'phone')
@@ -167,11 +172,21 @@ function checkPrepared(platform: string): string[] {
   return problems
 }
 
+/** A prepared file's text, by its path under phone/. */
+function readPrepared(path: string): string | undefined {
+  const file = join(phone, path)
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+}
+
 if (check) {
-  const problems = (platforms.length ? platforms : PLATFORMS).flatMap(checkPrepared)
+  const checked = platforms.length ? platforms : PLATFORMS
+  const problems = [
+    ...checked.flatMap(checkPrepared),
+    ...storeProblems(readPrepared, checked, sentFields(endpoints)),
+  ]
   if (problems.length) {
     console.error(problems.join('\n'))
     process.exit(1)
   }
-  console.log('The prepared platforms hold the phone build.')
+  console.log('The prepared platforms hold the phone build and keep the store rules.')
 }
