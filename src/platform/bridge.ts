@@ -165,10 +165,6 @@ export const bridge = {
       handler(typeof height === 'number' && height > 0 ? height : 0)
     })
   },
-  /** The app came back to the front (Cordova's "resume"). */
-  onResume(handler: () => void): void {
-    document.addEventListener('resume', handler)
-  },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()
   },
@@ -181,17 +177,6 @@ export const bridge = {
   directory(kind: 'data' | 'cache'): string {
     const file = plugin(shellCordova()?.file)
     return plugin(kind === 'data' ? file.dataDirectory : file.cacheDirectory)
-  },
-  /** The address of directory/name when that file is there; undefined when it is not. */
-  async findFile(directory: string, name: string): Promise<string | undefined> {
-    const resolveUrl = plugin(window.resolveLocalFileSystemURL)
-    try {
-      const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(directory + name, ok, fail))
-      return entry.isFile ? fileAddress(entry) : undefined
-    } catch (error) {
-      if ((error as PluginError | undefined)?.code === FILE_NOT_FOUND) return undefined
-      throw error
-    }
   },
   /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
   async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {
@@ -223,6 +208,11 @@ export const bridge = {
 // The calls below stand apart from `bridge`: only the phone build uses them, and the
 // browser build leaves them out.
 
+/** The app came back to the front (Cordova's "resume"). */
+export function onResume(handler: () => void): void {
+  document.addEventListener('resume', handler)
+}
+
 /**
  * Android's back key does nothing until the returned release is called: Cordova hands the
  * key to the page while a "backbutton" handler is attached, instead of going back.
@@ -253,8 +243,8 @@ export function clearHttpCookies(): void {
   shellCordova()?.plugin?.http?.clearCookies()
 }
 
-// ---- Removing a file ----
-// The kept ID card and the viewed document, the files the client deletes again.
+// ---- Finding and removing a file ----
+// The kept ID card and the viewed document, the files the client looks for and deletes again.
 
 interface ShellFileEntry {
   remove?(success: () => void, fail: Fail): void
@@ -265,6 +255,18 @@ export async function removeShellFile(path: string): Promise<void> {
   const resolveUrl = plugin(window.resolveLocalFileSystemURL)
   const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(path, ok, fail)).catch(() => undefined)
   if (entry?.remove) await call<void>((ok, fail) => entry.remove!(ok, fail))
+}
+
+/** The address of directory/name when that file is there; undefined when it is not. */
+export async function findFile(directory: string, name: string): Promise<string | undefined> {
+  const resolveUrl = plugin(window.resolveLocalFileSystemURL)
+  try {
+    const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(directory + name, ok, fail))
+    return entry.isFile ? fileAddress(entry) : undefined
+  } catch (error) {
+    if ((error as PluginError | undefined)?.code === FILE_NOT_FOUND) return undefined
+    throw error
+  }
 }
 
 /** The one file every document viewed on the device is written to, in the app's cache. */

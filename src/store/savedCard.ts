@@ -14,7 +14,7 @@
 // dropped and the client goes on as if none were kept, as for the held record.
 
 import { createStore, del, get, set, type UseStore } from 'idb-keyval'
-import { bridge, removeShellFile } from '@/platform/bridge'
+import { bridge, findFile, removeShellFile } from '@/platform/bridge'
 import { documentBytes } from './policyServer'
 import { isRecord, type RecordView } from './policyRecord'
 import type { KeyValueStorage } from './storage'
@@ -175,7 +175,7 @@ const idCardFile: CardFile = {
     await bridge.writeFile(bridge.directory('data'), ID_CARD_FILE, data, PDF)
     return ID_CARD_FILE
   },
-  find: (name) => bridge.findFile(bridge.directory('data'), name),
+  find: (name) => findFile(bridge.directory('data'), name),
   open: (path) => bridge.openFile(path, PDF),
   remove: (name) => removeShellFile(bridge.directory('data') + name),
 }

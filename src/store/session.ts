@@ -16,6 +16,7 @@ import {
 } from './changes'
 import * as server from './policyServer'
 import { removeViewedDocument } from '@/platform/bridge'
+import { phoneBuild } from '@/platform/settings'
 import type { DeepReadonly, HeldRecord, PolicyRecord } from './policyRecord'
 import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
 
@@ -110,7 +111,7 @@ export const useSessionStore = defineStore('session', () => {
     } finally {
       commit('logout')
       // The document last viewed in the phone app goes with the session.
-      void removeViewedDocument()
+      if (phoneBuild) void removeViewedDocument()
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bridge, removeShellFile, removeViewedDocument } from '@/platform/bridge'
+import { bridge, findFile, onResume, removeShellFile, removeViewedDocument } from '@/platform/bridge'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 
 const CACHE = 'file:///data/user/0/com.velmora.insured/cache/'
@@ -71,7 +71,7 @@ describe('the setting', () => {
   it("passes on Cordova's resume", () => {
     installFakeCordova()
     const resumed = vi.fn()
-    bridge.onResume(resumed)
+    onResume(resumed)
     document.dispatchEvent(new Event('resume'))
     expect(resumed).toHaveBeenCalledTimes(1)
   })
@@ -107,9 +107,9 @@ describe('callback plugins as promises', () => {
 
   it('finds a file by its name in a directory, and tells when it is not there', async () => {
     installFakeCordova({ platform: 'iOS' })
-    await expect(bridge.findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBeUndefined()
+    await expect(findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBeUndefined()
     await bridge.writeFile(IOS_DATA, 'IDCard.pdf', new ArrayBuffer(4), 'application/pdf')
-    await expect(bridge.findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBe(`${IOS_DATA}IDCard.pdf`)
+    await expect(findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBe(`${IOS_DATA}IDCard.pdf`)
   })
 
   it('deletes the viewed document from the cache, and does nothing when there is none or no shell', async () => {
