@@ -3,7 +3,8 @@
 //   VITE_POLICY_SERVER_BASE=https://… npm run phone:prepare [-- android ios] [--no-build] [--check]
 //
 // 1. Installs the phone project's own packages (phone/package-lock.json) when they are
-//    missing or older than the lock file.
+//    missing or older than the lock file, and mends the plugins we patch (phone/patches,
+//    see phone/README.md) where they are installed.
 // 2. Builds the client for the phone (vite build --mode phone → phone/www), unless
 //    --no-build is given and phone/www already holds a build.
 // 3. Writes phone/config.xml from phone/config.template.xml: the client's version setting
@@ -11,17 +12,26 @@
 //    comments are left as they are).
 // 4. Makes the icons and splash images from phone/icon.svg into phone/res.
 // 5. Runs `cordova prepare` for the platforms asked for (both by default), which also adds
-//    a missing platform and the plugins listed in phone/package.json.
+//    a missing platform and the plugins listed in phone/package.json. Platforms and plugins
+//    laid out from other packages or patches (Cordova never takes a plugin out, nor copies
+//    one again) are laid out afresh.
 // 6. With --check: fails unless each prepared www holds the phone build file for file, beside
-//    Cordova's own cordova.js and a cordova_plugins.js with every plugin of phone/package.json.
+//    Cordova's own cordova.js and a cordova_plugins.js with every plugin of phone/package.json,
+//    and unless the prepared platforms keep the store rules (scripts/store-check.ts), with one
+//    line per broken rule.
 // No Android SDK or Xcode is needed for this; building the app is (see phone/README.md).
 
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { loadEnv } from 'vite'
+import * as endpoints from '../contract/endpoints.ts'
 import { phonePolicyServerBase } from '../build/phoneBase.ts'
 import { makePhoneIcons } from './phone-icons.ts'
+import { applyPatches, patchFiles } from './phone-patches.ts'
+import { sentFields } from './privacy-fields.ts'
+import { storeProblems } from './store-check.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const phone = join(root, 'phone')
@@ -73,6 +83,8 @@ const env = loadEnv('phone', root, 'VITE_')
 const base = phonePolicyServerBase(env.VITE_POLICY_SERVER_BASE)
 
 installPhonePackages()
+const patches = join(phone, 'patches')
+for (const mended of applyPatches(patches, join(phone, 'node_modules'))) console.log(`Mended ${mended}.`)
 if (build || !existsSync(join(phone, 'www', 'index.html'))) {
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'phone'], root)
 }
@@ -103,11 +115,28 @@ writeFileSync(
 )
 console.log(`Made ${(await makePhoneIcons(phone)).length} icon and splash images in phone/res.`)
 
+// What the platforms are laid out from: the phone packages and our patches over them. Cordova
+// copies a plugin into phone/plugins and the platforms once, and never takes one out: when
+// either has changed since, the platforms and plugins are laid out afresh.
+const layout = createHash('sha256')
+layout.update(readFileSync(join(phone, 'package-lock.json')))
+for (const name of patchFiles(patches)) layout.update(name).update(readFileSync(join(patches, name)))
+const stamp = join(phone, 'plugins', '.laid-out-from')
+const laidOutFrom = layout.digest('hex')
+if (
+  existsSync(join(phone, 'plugins')) &&
+  (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== laidOutFrom)
+) {
+  console.log('The phone packages or patches have changed: laying out the platforms afresh.')
+  for (const folder of ['platforms', 'plugins']) rmSync(join(phone, folder), { recursive: true, force: true })
+}
+
 run(
   join(phone, 'node_modules', '.bin', 'cordova'),
   ['prepare', ...(platforms.length ? platforms : PLATFORMS), '--no-telemetry'],
   phone,
 )
+writeFileSync(stamp, laidOutFrom)
 
 function filesIn(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -143,11 +172,21 @@ function checkPrepared(platform: string): string[] {
   return problems
 }
 
+/** A prepared file's text, by its path under phone/. */
+function readPrepared(path: string): string | undefined {
+  const file = join(phone, path)
+  return existsSync(file) ? readFileSync(file, 'utf8') : undefined
+}
+
 if (check) {
-  const problems = (platforms.length ? platforms : PLATFORMS).flatMap(checkPrepared)
+  const checked = platforms.length ? platforms : PLATFORMS
+  const problems = [
+    ...checked.flatMap(checkPrepared),
+    ...storeProblems(readPrepared, checked, sentFields(endpoints)),
+  ]
   if (problems.length) {
     console.error(problems.join('\n'))
     process.exit(1)
   }
-  console.log('The prepared platforms hold the phone build.')
+  console.log('The prepared platforms hold the phone build and keep the store rules.')
 }

@@ -5,9 +5,10 @@ import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import { bridge, clearHttpCookies, holdBackKey, httpRequest } from '@/platform/bridge'
+import { bridge, clearHttpCookies, holdBackKey, httpRequest, onResume } from '@/platform/bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from '@/platform/settings'
+import { appUtils } from '@/screens/utils'
 import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
 import { holdWhileDialogShown } from '@/components/modal'
@@ -16,6 +17,8 @@ import { PREDRAWN_PATH, mountOver, showsPredrawn } from './takeOver'
 
 export const PHONE_SHELL_MARK = 'phone-shell'
 export const KEYBOARD_VISIBLE_MARK = 'keyboard-visible'
+/** The keyboard's height while it is shown (iOS), for the room beneath the screen (phone.css). */
+export const KEYBOARD_HEIGHT_PROPERTY = '--keyboard-height'
 
 /**
  * The browser build recognises the phone setting by the page's own address, before any
@@ -26,9 +29,56 @@ export function isPhoneShellAddress(location: Pick<Location, 'protocol' | 'port'
   return location.protocol === 'file:' || location.port === '3000'
 }
 
-/** Scroll offset that puts the focused field 60 px below the top of the visible area. */
-export function keyboardScrollTop(fieldTop: number, scrollY: number): number {
-  return fieldTop + scrollY - 10 - 50
+/**
+ * The scroll offset that shows a field between the fixed top bar and the keyboard, 10 px
+ * clear of the bar (and of the keyboard, or it is moved); the offset as it is when the field
+ * is in view already. Positions are the viewport's, as getBoundingClientRect gives them.
+ */
+export function keyboardScrollTop(
+  field: { top: number; bottom: number },
+  view: { scrollY: number; topBarBottom: number; keyboardTop: number },
+): number {
+  const top = view.topBarBottom + 10
+  if (field.top >= top && field.bottom <= view.keyboardTop - 10) return view.scrollY
+  return Math.max(0, view.scrollY + field.top - top)
+}
+
+/**
+ * iOS: the keyboard lies over the page's lower part (the keyboard plugin resizes nothing:
+ * see phone/README.md). While it is shown, the screen has room beneath for its height, and
+ * the focused field is moved between the top bar and the keyboard, also when another field
+ * takes the focus meanwhile.
+ */
+function keepFocusedFieldAboveKeyboard(): void {
+  let shown = false
+  let height = 0
+  const reveal = () =>
+    setTimeout(() => {
+      const focused = document.activeElement
+      if (!shown || !(focused instanceof HTMLElement) || focused === document.body) return
+      const topBar = document.querySelector('.navbar')?.getBoundingClientRect().bottom ?? 0
+      const view = { scrollY: window.scrollY, topBarBottom: topBar, keyboardTop: window.innerHeight - height }
+      window.scrollTo(0, keyboardScrollTop(focused.getBoundingClientRect(), view))
+    }, 100)
+  const root = document.documentElement.style
+  bridge.onKeyboard('WillShow', (keyboard) => {
+    height = keyboard
+    root.setProperty(KEYBOARD_HEIGHT_PROPERTY, `${keyboard}px`)
+  })
+  bridge.onKeyboard('DidShow', (keyboard) => {
+    shown = true
+    height = keyboard || height
+    root.setProperty(KEYBOARD_HEIGHT_PROPERTY, `${height}px`)
+    reveal()
+  })
+  bridge.onKeyboard('DidHide', () => {
+    shown = false
+    height = 0
+    root.removeProperty(KEYBOARD_HEIGHT_PROPERTY)
+  })
+  document.addEventListener('focusin', () => {
+    if (shown) reveal()
+  })
 }
 
 export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?: string }) {
@@ -71,17 +121,12 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
 
   function onDeviceReady(): void {
     document.body.classList.add(PHONE_SHELL_MARK)
-    // In the app a dialog holds Android's back key: it must not move the screen beneath.
-    if (phoneBuild) holdWhileDialogShown(holdBackKey)
-    bridge.shrinkViewWhileKeyboardShown()
-    if (bridge.isNonAndroidShell()) {
-      bridge.onKeyboard('DidShow', () => {
-        setTimeout(() => {
-          const focused = document.activeElement
-          if (!(focused instanceof HTMLElement) || focused === document.body) return
-          window.scrollTo(0, keyboardScrollTop(focused.getBoundingClientRect().top, window.scrollY))
-        }, 100)
-      })
+    if (phoneBuild) {
+      // In the app a dialog holds Android's back key: it must not move the screen beneath.
+      holdWhileDialogShown(holdBackKey)
+      if (bridge.isNonAndroidShell()) keepFocusedFieldAboveKeyboard()
+      // Back from the background, where no timer ran: the session is checked at once.
+      onResume(() => void appUtils.resumed())
     }
     setupClient()
   }

@@ -4,18 +4,20 @@
 // "deviceready" on `document` once the plugins are in place; handlers added later are
 // called at once. The plugins then provide:
 //   cordova-plugin-device         window.device.platform
-//   cordova-plugin-ionic-keyboard window.Keyboard (setResizeMode, hide) and the window events
+//   cordova-plugin-ionic-keyboard window.Keyboard (hide) and the window events
 //                                 "keyboardWillShow", "keyboardDidShow", "keyboardDidHide"
+//                                 (with the keyboard's height)
 //   cordova-plugin-advanced-http  cordova.plugin.http (sendRequest, clearCookies): the app's
-//                                 exchanges with the policy server, made natively
+//                                 exchanges with the policy server and its documents, made
+//                                 natively
 //   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
-//   cordova-plugin-file-transfer  window.FileTransfer
 //   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
-// and Cordova itself fires "backbutton" on `document` (Android) while a handler is attached.
+// and Cordova itself fires "resume" on `document` when the app comes back to the front, and
+// "backbutton" (Android) while a handler is attached.
 // Their callback APIs are wrapped here, once, into promises that reject with the plugin's
 // own error object.
 
-/** A plugin's error callback argument (FileError, FileTransferError, the opener's error). */
+/** A plugin's error callback argument (FileError, the opener's error). */
 export interface PluginError {
   code?: number
   status?: number
@@ -47,17 +49,6 @@ interface ShellDirectoryEntry {
     fail: Fail,
   ): void
 }
-interface ShellFileTransfer {
-  download(
-    source: string,
-    target: string,
-    success: (entry: ShellFileEntry) => void,
-    fail: Fail,
-    trustAllHosts?: boolean,
-    options?: { headers?: Record<string, string> },
-  ): void
-}
-
 /** What the HTTP plugin is asked to send: the body as it stands, the headers as given. */
 export interface NativeHttpRequest {
   method: 'get' | 'post'
@@ -91,7 +82,7 @@ interface ShellHttp {
 
 declare global {
   interface Cordova {
-    file?: { dataDirectory: string | null; externalDataDirectory: string | null }
+    file?: { dataDirectory: string | null; cacheDirectory: string | null }
     plugin?: { http?: ShellHttp }
   }
   interface CordovaPlugins {
@@ -101,13 +92,12 @@ declare global {
   }
   interface Window {
     device?: { platform: string }
-    Keyboard?: { setResizeMode(mode: 'native' | 'body' | 'ionic' | 'none'): void; hide(): void }
+    Keyboard?: { hide(): void }
     resolveLocalFileSystemURL?: (
       url: string,
-      success: (entry: ShellDirectoryEntry) => void,
+      success: (entry: ShellDirectoryEntry & ShellFileEntry) => void,
       fail: Fail,
     ) => void
-    FileTransfer?: new () => ShellFileTransfer
   }
 }
 
@@ -127,6 +117,9 @@ function plugin<T>(found: T | null | undefined): T {
 function call<T>(run: (success: (value: T) => void, fail: Fail) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => run(resolve, reject))
 }
+
+/** FileError's code for a file or directory that is not there. */
+const FILE_NOT_FOUND = 1
 
 /**
  * A file's address for the device: its file: address, not `toURL()`, which from a page
@@ -163,27 +156,29 @@ export const bridge = {
   onDeviceReady(handler: () => void): void {
     document.addEventListener('deviceready', handler, { once: true })
   },
-  onKeyboard(event: KeyboardEventName, handler: () => void): void {
-    window.addEventListener(`keyboard${event}`, handler)
-  },
   /**
-   * iOS: has the web view shrink while the keyboard is shown, rather than lie under it.
-   * Android needs no request (the plugin supports none there): the activity's
-   * `adjustResize` already shrinks the view.
+   * The keyboard plugin's events, with the keyboard's height in CSS pixels (0 when the
+   * event tells none). Android's web view is resized for the keyboard; iOS's is not (the
+   * plugin's resizing is off, see phone/README.md): the keyboard lies over the page.
    */
-  shrinkViewWhileKeyboardShown(): void {
-    if (bridge.isNonAndroidShell()) window.Keyboard?.setResizeMode('native')
+  onKeyboard(event: KeyboardEventName, handler: (height: number) => void): void {
+    window.addEventListener(`keyboard${event}`, (shown) => {
+      const height = (shown as Event & { keyboardHeight?: unknown }).keyboardHeight
+      handler(typeof height === 'number' && height > 0 ? height : 0)
+    })
   },
   hideKeyboard(): void {
     if (shellCordova()) window.Keyboard?.hide()
   },
   /**
-   * One of the shell's directories, as an address with a trailing slash: "external" for
-   * files other apps may open (Android only), "data" for the app's private data.
+   * One of the app's private directories, as an address with a trailing slash: "data" for
+   * what it keeps (iOS: Library/NoCloud, excluded from backups), "cache" for what it may
+   * lose (never backed up). Both change on iOS with every update of the app: a file is
+   * found again by its name.
    */
-  directory(kind: 'external' | 'data'): string {
+  directory(kind: 'data' | 'cache'): string {
     const file = plugin(shellCordova()?.file)
-    return plugin(kind === 'external' ? file.externalDataDirectory : file.dataDirectory)
+    return plugin(kind === 'data' ? file.dataDirectory : file.cacheDirectory)
   },
   /** Writes bytes to directory/name (replacing it) and resolves with the file's address. */
   async writeFile(directory: string, name: string, data: ArrayBuffer, type: string): Promise<string> {
@@ -205,12 +200,6 @@ export const bridge = {
     await step(() => writer.write(new Blob([data], { type })))
     return fileAddress(entry)
   },
-  /** Downloads an address to a target file address and resolves with the file's address. */
-  async download(url: string, target: string): Promise<string> {
-    const Transfer = plugin(window.FileTransfer)
-    const entry = await call<ShellFileEntry>((ok, fail) => new Transfer().download(url, target, ok, fail))
-    return fileAddress(entry)
-  },
   /** Opens a file with the app the device has for its type. */
   async openFile(path: string, mimeType: string): Promise<void> {
     const opener = plugin(shellCordova()?.plugins?.fileOpener2)
@@ -220,6 +209,11 @@ export const bridge = {
 
 // The calls below stand apart from `bridge`: only the phone build uses them, and the
 // browser build leaves them out.
+
+/** The app came back to the front (Cordova's "resume"). */
+export function onResume(handler: () => void): void {
+  document.addEventListener('resume', handler)
+}
 
 /**
  * Android's back key does nothing until the returned release is called: Cordova hands the
@@ -251,8 +245,8 @@ export function clearHttpCookies(): void {
   shellCordova()?.plugin?.http?.clearCookies()
 }
 
-// ---- Removing a file ----
-// For the ID card kept on the device, the one file the client deletes again.
+// ---- Finding and removing a file ----
+// The kept ID card and the viewed document, the files the client looks for and deletes again.
 
 interface ShellFileEntry {
   remove?(success: () => void, fail: Fail): void
@@ -260,11 +254,31 @@ interface ShellFileEntry {
 
 /** Deletes the file at an address; a file that is gone already is no failure. */
 export async function removeShellFile(path: string): Promise<void> {
-  const resolveUrl = plugin(window.resolveLocalFileSystemURL) as unknown as (
-    url: string,
-    success: (entry: ShellFileEntry) => void,
-    fail: Fail,
-  ) => void
+  const resolveUrl = plugin(window.resolveLocalFileSystemURL)
   const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(path, ok, fail)).catch(() => undefined)
   if (entry?.remove) await call<void>((ok, fail) => entry.remove!(ok, fail))
+}
+
+/** The address of directory/name when that file is there; undefined when it is not. */
+export async function findFile(directory: string, name: string): Promise<string | undefined> {
+  const resolveUrl = plugin(window.resolveLocalFileSystemURL)
+  try {
+    const entry = await call<ShellFileEntry>((ok, fail) => resolveUrl(directory + name, ok, fail))
+    return entry.isFile ? fileAddress(entry) : undefined
+  } catch (error) {
+    if ((error as PluginError | undefined)?.code === FILE_NOT_FOUND) return undefined
+    throw error
+  }
+}
+
+/** The one file every document viewed on the device is written to, in the app's cache. */
+export const VIEWED_DOCUMENT = 'Document.pdf'
+
+/**
+ * Deletes the viewed document, so that none stays on the device after a session: resolves
+ * in every case, and does nothing outside the phone shell.
+ */
+export async function removeViewedDocument(): Promise<void> {
+  if (!shellCordova()?.file?.cacheDirectory) return
+  await removeShellFile(bridge.directory('cache') + VIEWED_DOCUMENT).catch(() => undefined)
 }

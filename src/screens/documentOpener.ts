@@ -1,14 +1,23 @@
-// The phone shell's document opener: fetch or download a document, keep it on the
-// device and hand it to the device's PDF viewer. Loaded on first use (by `openDocument`,
-// openDocument.ts), so it does not ship with the screens that list documents.
+// The phone shell's document opener: fetch a document, write it to the device and hand it
+// to the device's PDF viewer. Loaded on first use (by `openDocument`, openDocument.ts), so it
+// does not ship with the screens that list documents.
 
 import { documentAddress } from '@/store/documents'
 import { documentBytes } from '@/store/policyServer'
-import { bridge } from '@/platform/bridge'
+import { bridge, VIEWED_DOCUMENT } from '@/platform/bridge'
 
-/** The one device file every viewed document is written to; the next document replaces it. */
-export const DOCUMENT_FILE = 'Document.pdf'
+/**
+ * The one device file every viewed document is written to, in the app's cache; the next
+ * document replaces it, and a sign-out deletes it.
+ */
+export const DOCUMENT_FILE = VIEWED_DOCUMENT
 const PDF = 'application/pdf'
+
+/** What the failure dialog says after "Error: " when the viewer could not take the document. */
+export const OPENER_TEXTS = {
+  noViewer: 'No app on this device opens PDF documents',
+  other: "Can't open document",
+} as const
 
 /** A document could not be opened; `text` is what the failure dialog may show (empty: nothing). */
 export class DocumentOpenFailure extends Error {
@@ -20,29 +29,32 @@ export class DocumentOpenFailure extends Error {
   }
 }
 
-function openerMessage(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (error instanceof Error) return error.message
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error
-    if (typeof message === 'string') return message
-  }
-  return ''
+// The plugin's own messages say so in their platform's words: Android's "Activity not
+// found: …" (no app for the type), iOS's "Could not handle UTI"; the user reads ours.
+const NO_VIEWER = /activity not found|no activity|could not handle uti/i
+
+function openerText(error: unknown): string {
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string'
+      ? error.message
+      : String(error)
+  return NO_VIEWER.test(message) ? OPENER_TEXTS.noViewer : OPENER_TEXTS.other
 }
 
 async function openPdf(path: string): Promise<void> {
   try {
     await bridge.openFile(path, PDF)
   } catch (error) {
-    throw new DocumentOpenFailure(openerMessage(error), { cause: error })
+    throw new DocumentOpenFailure(openerText(error), { cause: error })
   }
 }
 
 /**
- * Phone shell only: fetches a document, keeps it as "Document.pdf" on the device
- * and hands it to the device's PDF viewer. Settles in every case: resolves once
- * the viewer has it, rejects with a DocumentOpenFailure otherwise. The date of
- * birth and ZIP code go into the address only when both are given.
+ * Phone shell only: fetches a document (natively, through the HTTP plugin, on every
+ * platform), writes it as "Document.pdf" into the app's cache and hands it to the device's
+ * PDF viewer. Settles in every case: resolves once the viewer has it, rejects with a
+ * DocumentOpenFailure otherwise. The date of birth and ZIP code go into the address only
+ * when both are given.
  */
 export async function appViewDocument(
   policyNo: string,
@@ -52,8 +64,7 @@ export async function appViewDocument(
   zipcode?: string,
 ): Promise<void> {
   try {
-    const address = documentAddress({ policy: policyNo, trans: transNo, agentCode, dob, zipcode })
-    await (bridge.platformName() === 'Android' ? fetchWriteAndOpen(address) : downloadAndOpen(address))
+    await fetchWriteAndOpen(documentAddress({ policy: policyNo, trans: transNo, agentCode, dob, zipcode }))
   } catch (error) {
     // Whatever went wrong, the caller's loading dialog must be able to close.
     throw error instanceof DocumentOpenFailure ? error : new DocumentOpenFailure('')
@@ -69,21 +80,10 @@ async function fetchWriteAndOpen(address: string): Promise<void> {
   }
   let path: string
   try {
-    const directory = bridge.directory('external')
+    const directory = bridge.directory('cache')
     path = (await bridge.writeFile(directory, DOCUMENT_FILE, body, PDF)) || directory + DOCUMENT_FILE
   } catch (error) {
     // File-system errors carry nothing a user could act on.
-    throw new DocumentOpenFailure('', { cause: error })
-  }
-  await openPdf(path)
-}
-
-async function downloadAndOpen(address: string): Promise<void> {
-  let path: string
-  try {
-    const target = bridge.directory('data') + DOCUMENT_FILE
-    path = (await bridge.download(address, target)) || target
-  } catch (error) {
     throw new DocumentOpenFailure('', { cause: error })
   }
   await openPdf(path)

@@ -3,6 +3,7 @@
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
 import { createKeepAlive, type KeepAlive } from '@/store/keepAlive'
+import { phoneBuild } from '@/platform/settings'
 
 export const quickInfo = { payment: 'payment', cards: 'cards' } as const
 export type QuickInfoTarget = (typeof quickInfo)[keyof typeof quickInfo]
@@ -47,6 +48,17 @@ export function installAppUtils(deps: { store: SessionStore; router: Router }): 
     logout: () => deps.store.logout(),
     // A screen that cannot be loaded is reported by the router's failure dialog.
     goToInactivity: () => deps.router.push('/inactivity').then(() => undefined),
+    // The phone app, back in the front, fetches the record shown again; one that cannot be
+    // fetched signs out (the store's action does) and says so.
+    ...(phoneBuild
+      ? {
+          policyShown: () => deps.router.currentRoute.value.name === 'policy-page',
+          refreshPolicy: () =>
+            deps.store
+              .fetchPolicyData(deps.store.policyNo ?? '')
+              .catch(() => deps.router.push('/policy-error')),
+        }
+      : {}),
   })
 }
 
@@ -65,5 +77,9 @@ export const appUtils = {
   },
   pageInit(): void {
     requireKeepAlive().pageInit()
+  },
+  /** The phone app is in the front again: the session checked, the policy shown fetched anew. */
+  resumed(): Promise<void> {
+    return requireKeepAlive().resumed()
   },
 }

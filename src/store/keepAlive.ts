@@ -1,5 +1,6 @@
 // Keeps the client's sign-in in line with the server session: a check in front of
-// operations that need a live session, and a check once a minute while signed in.
+// operations that need a live session, a check once a minute while signed in, and one at
+// once when the phone app comes back to the front (its timers stood still meanwhile).
 // A failed check signs out and shows the inactivity screen.
 
 import * as server from './policyServer'
@@ -16,6 +17,10 @@ export interface KeepAliveDeps {
    */
   pageLeaving?: () => boolean
   setInterval?: (fn: () => void, ms: number) => unknown
+  /** The policy screen is shown: its record is fetched afresh when the app comes back. */
+  policyShown?: () => boolean
+  /** Fetches the signed-in policy's record again (through the store's action). */
+  refreshPolicy?: () => Promise<unknown>
 }
 
 export function createKeepAlive(deps: KeepAliveDeps) {
@@ -51,15 +56,26 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     }
   }
 
-  async function step(): Promise<void> {
-    if (!deps.isLoggedIn()) return
+  /** A check while signed in; resolves with whether the session is alive. */
+  async function step(): Promise<boolean> {
+    if (!deps.isLoggedIn()) return false
     try {
       await server.active()
+      return true
     } catch {
       // A user who signed out while the check was under way has nothing left to end,
       // and must not be sent to the inactivity screen (a quick access user, say).
       if (deps.isLoggedIn() && !leaving()) await endSession()
+      return false
     }
+  }
+
+  /**
+   * The app is in the front again, after a time in the background where no timer ran: the
+   * session is checked at once, and the policy record shown is fetched afresh.
+   */
+  async function resumed(): Promise<void> {
+    if ((await step()) && deps.isLoggedIn() && deps.policyShown?.()) await deps.refreshPolicy?.()
   }
 
   /** One step now, and one schedule of a step a minute for as long as the client runs. */
@@ -71,7 +87,7 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     }
   }
 
-  return { timeoutCheckWrapper, pageInit, sessionAlive }
+  return { timeoutCheckWrapper, pageInit, sessionAlive, resumed }
 }
 
 export type KeepAlive = ReturnType<typeof createKeepAlive>

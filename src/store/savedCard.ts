@@ -6,14 +6,15 @@
 //              never in the service worker's precache and never sent anywhere
 //   phone app  the PDF as "IDCard.pdf" in the app's private data directory (apart from the
 //              one "Document.pdf" every viewed document replaces); what is said about it in
-//              IndexedDB, as on the website
+//              IndexedDB, as on the website, with the file's name: iOS moves the data
+//              directory at every update of the app, so the file is found there anew
 //   the choice "Keep my ID card on this device", under "tzk-id-card-choice" in local storage
 //
 // Reading never throws: a stored card that is broken, too large or of another version is
 // dropped and the client goes on as if none were kept, as for the held record.
 
 import { createStore, del, get, set, type UseStore } from 'idb-keyval'
-import { bridge, removeShellFile } from '@/platform/bridge'
+import { bridge, findFile, removeShellFile } from '@/platform/bridge'
 import { documentBytes } from './policyServer'
 import { isRecord, type RecordView } from './policyRecord'
 import type { KeyValueStorage } from './storage'
@@ -39,7 +40,11 @@ export interface SavedCardInfo {
   savedAt: string
 }
 
-/** A kept card as it is stored: its PDF itself (website) or the address of its file (phone). */
+/**
+ * A kept card as it is stored: its PDF itself (website) or the name of its file in the
+ * app's data directory (phone; cards kept before held the file's whole address, of which
+ * the name is read).
+ */
 export interface StoredCard {
   version: typeof CARD_VERSION
   info: SavedCardInfo
@@ -117,8 +122,15 @@ export function soundCard(value: unknown): StoredCard | undefined {
     if (pdf.byteLength > MAX_CARD_BYTES || !isPdf(pdf)) return undefined
     return { version: CARD_VERSION, info, pdf }
   }
-  if (typeof file === 'string' && file !== '') return { version: CARD_VERSION, info, file }
+  const name = typeof file === 'string' ? fileName(file) : undefined
+  if (name) return { version: CARD_VERSION, info, file: name }
   return undefined
+}
+
+/** A file's name, from the name itself or from a whole address; none for a folder's. */
+function fileName(file: string): string | undefined {
+  const name = file.slice(file.lastIndexOf('/') + 1)
+  return name === '' || name === '.' || name === '..' ? undefined : name
 }
 
 // ---- where it is kept ----
@@ -145,23 +157,27 @@ const indexedDbStorage: CardStorage = {
   remove: async () => del(CARD_KEY, await kept()),
 }
 
-/** The phone app's file for the card; outside the phone shell there is none. */
+/** The phone app's file for the card, by its name; outside the phone shell there is none. */
 export interface CardFile {
   available(): boolean
+  /** Writes the card's file and resolves with its name. */
   write(data: ArrayBuffer): Promise<string>
+  /** The file's address on the device now; undefined when it is not there. */
+  find(name: string): Promise<string | undefined>
   open(path: string): Promise<void>
-  remove(path: string): Promise<void>
+  remove(name: string): Promise<void>
 }
 
-/** The card as a file of the phone app, through the phone shell's adapter. */
+/** The card as a file in the phone app's data directory, through the phone shell's adapter. */
 const idCardFile: CardFile = {
   available: () => bridge.inPhoneShell(),
   async write(data) {
-    const directory = bridge.directory('data')
-    return (await bridge.writeFile(directory, ID_CARD_FILE, data, PDF)) || directory + ID_CARD_FILE
+    await bridge.writeFile(bridge.directory('data'), ID_CARD_FILE, data, PDF)
+    return ID_CARD_FILE
   },
+  find: (name) => findFile(bridge.directory('data'), name),
   open: (path) => bridge.openFile(path, PDF),
-  remove: removeShellFile,
+  remove: (name) => removeShellFile(bridge.directory('data') + name),
 }
 
 interface Backends {
@@ -248,13 +264,28 @@ async function readStored(): Promise<StoredCard | undefined> {
 }
 
 /**
+ * The kept card, with its file's address on the device now (phone app). A card whose file
+ * is no longer there is gone, without a word, as a broken one is.
+ */
+async function readKept(): Promise<{ card: StoredCard; path?: string } | undefined> {
+  const card = await readStored()
+  if (!card?.file) return card && { card }
+  const path = await backends.file.find(card.file).catch(() => undefined)
+  if (path === undefined) {
+    await backends.cards.remove().catch(() => undefined)
+    return undefined
+  }
+  return { card, path }
+}
+
+/**
  * Reads the kept card once at start, so that the mark the first screen goes by holds
- * again: a card that could not be read back (broken, too large, another version's) is
- * gone, and its "Saved ID Card" with it.
+ * again: a card that could not be read back (broken, too large, another version's, its file
+ * gone) is gone, and its "Saved ID Card" with it.
  */
 export async function checkSavedCard(): Promise<void> {
-  const card = await inTurn(readStored)
-  markCardKept(card !== undefined)
+  const kept = await inTurn(readKept)
+  markCardKept(kept !== undefined)
 }
 
 /** The card that was opened: its policy, its document address, what is known of the term. */
@@ -313,13 +344,17 @@ export type KeptCard =
   | { info: SavedCardInfo; pdf: Blob; file?: undefined }
   | { info: SavedCardInfo; file: string; pdf?: undefined }
 
-/** The kept card, read afresh; none when none is kept (or what was kept was unsound). */
+/**
+ * The kept card, read afresh; none when none is kept (or what was kept was unsound). In the
+ * phone app its file is the file's address on the device now.
+ */
 export async function readSavedCard(): Promise<KeptCard | undefined> {
-  const card = await inTurn(readStored)
-  markCardKept(card !== undefined)
-  if (!card) return undefined
+  const kept = await inTurn(readKept)
+  markCardKept(kept !== undefined)
+  if (!kept) return undefined
+  const { card, path } = kept
   if (card.pdf) return { info: card.info, pdf: new Blob([card.pdf], { type: PDF }) }
-  return { info: card.info, file: card.file! }
+  return { info: card.info, file: path! }
 }
 
 /** Phone app: hands the kept card's file to the device's PDF viewer. */

@@ -15,6 +15,8 @@ import {
   type SessionState,
 } from './changes'
 import * as server from './policyServer'
+import { removeViewedDocument } from '@/platform/bridge'
+import { phoneBuild } from '@/platform/settings'
 import type { DeepReadonly, HeldRecord, PolicyRecord } from './policyRecord'
 import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
 
@@ -108,6 +110,8 @@ export const useSessionStore = defineStore('session', () => {
       await server.logout()
     } finally {
       commit('logout')
+      // The document last viewed in the phone app goes with the session.
+      if (phoneBuild) void removeViewedDocument()
     }
   }
 

@@ -228,12 +228,13 @@ describe('the saved card, opened', () => {
     const file: CardFile = {
       available: () => true,
       write: async () => 'unused',
+      find: async (name) => `file:///data/${name}`,
       open: async (path) => void opened.push(path),
       remove: async () => undefined,
     }
     fakePhoneShell()
     useCardBackends({
-      cards: memoryCards(keptCard({ pdf: undefined, file: 'file:///data/IDCard.pdf' })),
+      cards: memoryCards(keptCard({ pdf: undefined, file: 'IDCard.pdf' })),
       file,
     })
     const screen = await openScreen('/document?card=saved')

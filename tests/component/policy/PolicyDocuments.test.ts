@@ -77,7 +77,7 @@ describe('documents list in a browser', () => {
 })
 
 describe('documents list in the phone shell', () => {
-  const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+  const CACHE = 'file:///data/user/0/com.velmora.insured/cache/'
   const fetchMock = vi.fn<typeof fetch>()
   beforeEach(() => {
     installHttp('https://insured.example')
@@ -109,17 +109,17 @@ describe('documents list in the phone shell', () => {
     answer.resolve(new Response('%PDF-1.7', { status: 200 }))
     await vi.waitFor(() => expect(shownDialogs()).toHaveLength(0))
     expect(fake.calls('fileOpener2.open').map((call) => call.args)).toEqual([
-      [`${EXTERNAL}Document.pdf`, 'application/pdf'],
+      [`${CACHE}Document.pdf`, 'application/pdf'],
     ])
   })
 
   it.each([
     ['the document cannot be fetched', {}, 404, "Error: Can't retrieve document"],
     [
-      "the opener plugin's own error",
-      { openError: 'No Activity found to handle Intent' },
+      "the opener plugin's error, in the app's words",
+      { openError: 'Activity not found: No Activity found to handle Intent' },
       200,
-      'Error: No Activity found to handle Intent',
+      'Error: No app on this device opens PDF documents',
     ],
     ['a file error, which says nothing to a user', { writeError: 10 }, 200, ''],
   ])('%s shows the failure dialog with Help', async (_name, config, status, line) => {

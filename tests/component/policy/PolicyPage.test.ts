@@ -31,7 +31,7 @@ describe('policy screen', () => {
     const record = sampleRecord({ record: { message: { messages: [{ msg: 'Hello', color: 'black' }] } } })
     const { wrapper, store } = await mountWith(PolicyPage, record)
     const top = wrapper
-      .findAll('main > :not(h1)')
+      .findAll('main > .policy-record > *')
       .map((block) => (block.find('h2').exists() ? block.find('h2').text() : block.classes()[0]))
     expect(top).toEqual(['system-messages', 'Policy Payment', 'Policy Information', 'Documents'])
     const information = wrapper.findAll('section.panel')[1]!
@@ -43,6 +43,14 @@ describe('policy screen', () => {
     expect(store.navType).toBe('policy')
     expect(server.policy).not.toHaveBeenCalled()
     expect(server.active).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws its sections anew when the record is fetched again while it is shown', async () => {
+    const { wrapper, store } = await mountWith(PolicyPage, sampleRecord())
+    expect(wrapper.find('.policy-info').text()).toContain('1 Main St')
+    store.commit('storePolicyData', sampleRecord({ policy: { street: '7 Harbor Way' } }))
+    await vi.waitFor(() => expect(wrapper.find('.policy-info').text()).toContain('7 Harbor Way'))
+    expect(wrapper.find('.policy-info').text()).not.toContain('1 Main St')
   })
 
   it('shows each system message in its style, in list order, duplicates included', async () => {

@@ -79,20 +79,26 @@ test.describe('documents in the phone shell', () => {
     await expect(page).toHaveURL(/\/contact$/)
   })
 
-  test('on iOS the document is downloaded into the private files and opened', async ({ page }) => {
+  test("on iOS the document is written into the app's cache, as on Android, and opened", async ({ page }) => {
     await onPlatform(page, 'iOS')
     const record = await openSignedInPolicy(page)
     const entry = record.printing[0]!
+    await page.getByLabel('Keep my ID card on this device').setChecked(false)
+    const fetched = page.waitForRequest((request) =>
+      /\/insured\/policy\/[^/]+\/document\//.test(request.url()),
+    )
     await documents(page).getByRole('button', { name: 'View' }).first().click()
 
     await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
-    const [download] = await bridgeCalls(page, 'FileTransfer.download')
-    const [url, target] = download!.args as [string, string]
-    expect(url).toBe(documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code))
-    expect(target).toMatch(/\/Document\.pdf$/)
-    expect(await bridgeCalls(page, 'DirectoryEntry.getFile')).toEqual([])
+    expect(new URL((await fetched).url()).pathname + new URL((await fetched).url()).search).toBe(
+      documentPath(record.policy.policy_no, entry.trans_no, record.policy.agent_code),
+    )
+    const [write] = await bridgeCalls(page, 'DirectoryEntry.getFile')
+    const [directory, name] = write!.args as [string, string, object]
+    expect(directory).toMatch(/\/Library\/Caches\/$/)
+    expect(name).toBe('Document.pdf')
     const [open] = await bridgeCalls(page, 'fileOpener2.open')
-    expect(open!.args).toEqual([target, 'application/pdf'])
-    expect((await bridgeFile(page, target))?.head).toMatch(/^%PDF-/)
+    expect(open!.args).toEqual([`${directory}Document.pdf`, 'application/pdf'])
+    expect((await bridgeFile(page, `${directory}Document.pdf`))?.head).toMatch(/^%PDF-/)
   })
 })

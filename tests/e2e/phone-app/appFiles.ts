@@ -20,7 +20,6 @@ export interface FakeCordovaConfig {
   holdReady?: boolean
   openError?: string
   writeError?: number
-  downloadError?: number
   /** Files outlive a reload of the page, as they outlive a restart of the app. */
   keepFiles?: boolean
 }

@@ -1,24 +1,29 @@
 // The phone app as Android and iOS run it, with Cordova's own JavaScript layer: each prepared
 // platform's www (cordova.js, cordova_plugins.js and the plugins' scripts from `cordova
 // prepare`) served from an origin of its own, and only the native side of the bridge faked
-// (tests/fixtures/native-android.js, native-ios.js, and the HTTP plugin's requests in the test
-// runner). The adapter thus meets the plugins' real interfaces, not our reading of their
-// documentation, and the exchanges meet the stand-in as the app's would: from no web page.
+// (tests/fixtures/native-files.js with native-android.js or native-ios.js, and the HTTP
+// plugin's requests in the test runner). The adapter thus meets the plugins' real interfaces,
+// not our reading of their documentation, and the exchanges meet the stand-in as the app's
+// would: from no web page.
 
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, DEMO, QUICK_CARD, fillQuickAccess, fillSignIn, signIn } from '../fixtures'
 import { BILLING, fillBilling, fillCard } from '../payment/helpers'
 import { pressLogout } from '../reliability/helpers'
 import { IN_APP, NATIVE as NO_ANSWER, test, watchLoading, type NativeHttp } from './appFiles'
 
+const FILES = readFileSync(resolve('tests/fixtures/native-files.js'), 'utf8')
 const NATIVE = {
   android: readFileSync(resolve('tests/fixtures/native-android.js'), 'utf8'),
   ios: readFileSync(resolve('tests/fixtures/native-ios.js'), 'utf8'),
 }
-const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
-const ANDROID_EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+/** iOS's folders of the app's data, in a container that each update of the app names anew. */
+const iosContainer = (name = 'APP') => `file:///var/mobile/Containers/Data/Application/${name}/Library/`
+const IOS_DATA = `${iosContainer()}NoCloud/`
+const IOS_CACHE = `${iosContainer()}Caches/`
+const ANDROID_CACHE = 'file:///data/user/0/com.velmora.insured/cache/'
 
 interface NativeCall {
   service: string
@@ -33,23 +38,29 @@ type NativeWindow = Window & {
 
 const { record: card, keys } = QUICK_CARD
 
-async function openOn(
-  page: Page,
-  platform: 'android' | 'ios',
-  start: string,
-  config: { openError?: string; writeError?: number; files?: Record<string, number> } = {},
-) {
+interface NativeConfig {
+  openError?: string
+  writeError?: number
+  /** iOS: the app's data container (another after each update of the app). */
+  container?: string
+  /** What the device holds already: a size, or { size, head }. */
+  files?: Record<string, number | { size: number; head: string }>
+}
+
+async function openOn(page: Page, platform: 'android' | 'ios', start: string, config: NativeConfig = {}) {
   await page.addInitScript((settings) => {
     ;(window as unknown as NativeWindow).__FAKE_NATIVE__ = settings
   }, config)
+  await page.addInitScript(FILES)
   await page.addInitScript(NATIVE[platform])
   await page.goto(start)
 }
-const openIosApp = (page: Page, start: string, config: { openError?: string } = {}) =>
+const openIosApp = (page: Page, start: string, config: NativeConfig = {}) =>
   openOn(page, 'ios', start, config)
 
 const nativeFile = (page: Page, path: string) =>
   page.evaluate((wanted) => (window as unknown as NativeWindow).__nativeFiles[wanted], path)
+const nativeFiles = (page: Page) => page.evaluate(() => (window as unknown as NativeWindow).__nativeFiles)
 
 const nativeCalls = (page: Page, service: string, action?: string) =>
   page.evaluate(
@@ -60,11 +71,11 @@ const nativeCalls = (page: Page, service: string, action?: string) =>
     [service, action] as const,
   )
 
-async function askForCard(page: Page) {
+async function askForCard(page: Page, keep = false) {
   await page.getByRole('button', { name: 'Get ID Cards' }).click()
   await fillQuickAccess(page, card.policy.policy_no, keys)
-  // The app keeps the card as IDCard.pdf too, by default; these tests follow Document.pdf alone.
-  await page.getByLabel('Keep my ID card on this device').setChecked(false)
+  // The app keeps the card as IDCard.pdf too, by default; most tests follow Document.pdf alone.
+  await page.getByLabel('Keep my ID card on this device').setChecked(keep)
   await page.getByRole('button', { name: 'Continue' }).click()
 }
 
@@ -76,9 +87,10 @@ test.afterEach(() => {
   expect(problems, 'loading the app from its own origin').toEqual([])
 })
 
+/** Each platform, and the file every viewed document goes to: in the app's cache. */
 const PLATFORMS = [
-  ['android', 'Android', `${ANDROID_EXTERNAL}Document.pdf`],
-  ['ios', 'iOS', `${IOS_DATA}Document.pdf`],
+  ['android', 'Android', `${ANDROID_CACHE}Document.pdf`],
+  ['ios', 'iOS', `${IOS_CACHE}Document.pdf`],
 ] as const
 
 /** The exchanges the native side made, as "METHOD /path". */
@@ -130,6 +142,8 @@ test.describe('the journeys on both platforms, every exchange native', () => {
 
       await pressLogout(page)
       await expect(page.getByLabel('Email Address')).toBeVisible()
+      // The document viewed left the device with the session.
+      await expect.poll(() => nativeFile(page, documentFile)).toBeUndefined()
 
       const made = exchanges(nativeHttp)
       expect(made).toEqual(
@@ -181,7 +195,7 @@ test.describe('the journeys on both platforms, every exchange native', () => {
 })
 
 test.describe("the iOS app with Cordova's own JavaScript", () => {
-  test('starts after the real device ready and asks the keyboard plugin to resize the view', async ({
+  test('starts after the real device ready and asks the keyboard plugin for no resizing', async ({
     page,
     prepared,
   }) => {
@@ -191,9 +205,8 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     expect(page.url()).toBe(`${start}#/login`)
     expect(await page.evaluate(() => window.device?.platform)).toBe('iOS')
-    expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([
-      { service: 'CDVIonicKeyboard', action: 'setResizeMode', args: ['native'] },
-    ])
+    // Its native resizing blanks the screen on cordova-ios 8; config.xml turns resizing off.
+    expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([])
   })
 
   test('Enter in a field hides the keyboard through the plugin', async ({ page, prepared }) => {
@@ -203,40 +216,99 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
     await expect.poll(async () => (await nativeCalls(page, 'CDVIonicKeyboard', 'hide')).length).toBe(1)
   })
 
-  test('the ID card is downloaded into the data directory and opened as a PDF', async ({
+  test.describe('the keyboard lies over the page and keeps the field it is for in view', () => {
+    // The smallest iPhone's screen (SE), and its keyboard's height as the plugin tells it.
+    test.use({ viewport: { width: 375, height: 667 } })
+    const KEYBOARD = 260
+
+    /** The keyboard comes up for a field, as the plugin's native side tells the page. */
+    async function showKeyboard(page: Page) {
+      await page.evaluate((height) => {
+        const keyboard = (window as unknown as { Keyboard: Record<string, (h?: number) => void> }).Keyboard
+        keyboard.fireOnShowing!(height)
+        keyboard.fireOnShow!(height)
+      }, KEYBOARD)
+    }
+
+    /** Where a field is: above the keyboard, under it, or under the top bar. */
+    const placeOf = (field: Locator) =>
+      field.evaluate((input, keyboard) => {
+        const box = input.getBoundingClientRect()
+        const bar = document.querySelector('.navbar')!.getBoundingClientRect()
+        if (box.top < bar.bottom) return 'under the top bar'
+        return box.bottom > window.innerHeight - keyboard ? 'under the keyboard' : 'in view'
+      }, KEYBOARD)
+
+    // Each form's lowest field, and whether it starts where the keyboard comes.
+    for (const [screen, path, label, covered] of [
+      ['the login form', '', 'Password', true],
+      ['the payment form', '#/payment', 'Card CVV', true],
+      ['the EFT settings form', '#/manage-phone', 'Phone Number', true],
+      ['the password form', '#/manage-password', 'New Password', false],
+    ] as const) {
+      test(`on ${screen}`, async ({ page, prepared }) => {
+        const start = await prepared('ios')
+        await openIosApp(page, start)
+        if (path) {
+          await signIn(page)
+          await page.evaluate((hash) => (location.hash = hash), path)
+          await expect(page).toHaveURL(`${start}${path}`)
+        }
+        const field = page.getByLabel(label, { exact: true })
+        await expect(field).toBeVisible()
+        // Tapped where it is shown, as low on the screen as the page lets it be: a tap moves
+        // nothing, and the keyboard comes up over the screen's lower part.
+        await field.evaluate((input) => {
+          input.scrollIntoView({ block: 'end' })
+          ;(input as HTMLElement).focus({ preventScroll: true })
+        })
+        expect(await placeOf(field)).toBe(covered ? 'under the keyboard' : 'in view')
+        await showKeyboard(page)
+        await expect(page.locator('body')).toHaveClass(/keyboard-visible/)
+        // Between the top bar and the keyboard, where it can be seen and typed into.
+        await expect.poll(() => placeOf(field)).toBe('in view')
+        await field.pressSequentially('5')
+        await expect(field).toHaveValue(/5$/)
+        await page.evaluate(() =>
+          (window as unknown as { Keyboard: { fireOnHide(): void } }).Keyboard.fireOnHide(),
+        )
+        await expect(page.locator('body')).not.toHaveClass(/keyboard-visible/)
+      })
+    }
+  })
+
+  test('after an update of the app, the kept card is found in its new container; once gone, so is its mark', async ({
     page,
+    context,
     prepared,
   }) => {
     const start = await prepared('ios')
     await openIosApp(page, start)
-    await askForCard(page)
-    await expect.poll(async () => (await nativeCalls(page, 'FileOpener2', 'open')).length).toBe(1)
-    const [download] = await nativeCalls(page, 'FileTransfer', 'download')
-    expect(String(download!.args[0])).toMatch(/^http:\/\/127\.0\.0\.1:3000\/insured\/policy\//)
-    expect(download!.args[1]).toBe(`${IOS_DATA}Document.pdf`)
-    const [open] = await nativeCalls(page, 'FileOpener2', 'open')
-    expect(open!.args).toEqual([`${IOS_DATA}Document.pdf`, 'application/pdf'])
-    await expect(page.getByRole('dialog')).toHaveCount(0)
-  })
+    await askForCard(page, true)
+    const kept = `${IOS_DATA}IDCard.pdf`
+    await expect.poll(() => nativeFile(page, kept)).toMatchObject({ head: expect.stringMatching(/^%PDF-/) })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tzk-id-card-kept'))).toBe('1')
+    const file = (await nativeFile(page, kept))!
+    await page.close()
 
-  test("the opener's native error reaches the failure dialog", async ({ page, prepared }) => {
-    await openIosApp(page, await prepared('ios'), { openError: 'Unable to preview this document' })
-    await askForCard(page)
-    const dialog = page.getByRole('dialog', { name: 'Error' })
-    await expect(dialog.getByText('Error: Unable to preview this document')).toBeVisible()
-  })
+    // iOS moves the app's data into a container of another name; the files go with it.
+    const updated = await context.newPage()
+    const moved = `${iosContainer('UPDATED')}NoCloud/IDCard.pdf`
+    await openIosApp(updated, start, { container: 'UPDATED', files: { [moved]: file } })
+    await updated.getByRole('link', { name: 'Saved ID Card' }).click()
+    await expect(updated.getByText(/^Saved on /)).toBeVisible()
+    await expect
+      .poll(async () => (await nativeCalls(updated, 'FileOpener2', 'open')).map((call) => call.args))
+      .toEqual([[moved, 'application/pdf']])
+    await expect(updated.getByText('The saved ID card could not be opened.')).toHaveCount(0)
+    await updated.close()
 
-  test('a failed download shows the failure dialog and opens nothing', async ({
-    page,
-    prepared,
-    nativeHttp,
-  }) => {
-    nativeHttp.fail(/\/insured\/policy\/[^/]+\/document\//, 404)
-    await openIosApp(page, await prepared('ios'))
-    await askForCard(page)
-    const dialog = page.getByRole('dialog', { name: 'Error' })
-    await expect(dialog.getByText('We experienced a problem while accessing your document.')).toBeVisible()
-    expect(await nativeCalls(page, 'FileOpener2')).toEqual([])
+    // Its file gone (the device cleared it), the card is gone too, and "Saved ID Card" with it.
+    const cleared = await context.newPage()
+    await openIosApp(cleared, start, { container: 'CLEARED' })
+    await expect(cleared.getByRole('button', { name: 'Get ID Cards' })).toBeVisible()
+    await expect(cleared.getByRole('link', { name: 'Saved ID Card' })).toHaveCount(0)
+    await expect.poll(() => cleared.evaluate(() => localStorage.getItem('tzk-id-card-kept'))).toBeNull()
   })
 })
 
@@ -251,56 +323,125 @@ test.describe("the Android app with Cordova's own JavaScript", () => {
     await expect(page.locator('body')).toHaveClass(/phone-shell/)
     expect(page.url()).toBe(`${start}#/login`)
     expect(await page.evaluate(() => window.device?.platform)).toBe('Android')
-    // The resize request is iOS's alone (Android's web view resizes by itself), so the
-    // plugin's Android script sends nothing native for it.
     expect(await nativeCalls(page, 'CDVIonicKeyboard', 'setResizeMode')).toEqual([])
     // No handler for the back key: Android's back walks the web view's history.
     expect(await nativeCalls(page, 'CoreAndroid', 'overrideBackbutton')).toEqual([])
   })
+})
 
-  test('the ID card replaces Document.pdf through the file plugin and is opened as a PDF', async ({
+test.describe('documents on both platforms', () => {
+  for (const [platform, name, documentFile] of PLATFORMS) {
+    test(`${name}: the ID card comes through the HTTP plugin, replaces Document.pdf in the cache and is opened`, async ({
+      page,
+      prepared,
+      nativeHttp,
+    }) => {
+      // A longer document viewed before: nothing of it may stay behind the card.
+      const earlier = 10_000_000
+      await openOn(page, platform, await prepared(platform), { files: { [documentFile]: earlier } })
+      await askForCard(page)
+      await expect.poll(() => opened(page)).toBe(1)
+      // Asked for natively, as bytes, with no Origin.
+      const [download] = await nativeCalls(page, 'CordovaHttpPlugin', 'get')
+      expect(String(download!.args[0])).toMatch(
+        /^http:\/\/127\.0\.0\.1:3000\/insured\/policy\/[^/]+\/document\//,
+      )
+      expect(download!.args).toContain('arraybuffer')
+      expect(nativeHttp.requests.filter((request) => 'origin' in request.headers)).toEqual([])
+      const [getFile] = await nativeCalls(page, 'File', 'getFile')
+      expect(getFile!.args.slice(1)).toEqual(['Document.pdf', { create: true, exclusive: false }])
+      const [open] = await nativeCalls(page, 'FileOpener2', 'open')
+      expect(open!.args).toEqual([documentFile, 'application/pdf'])
+      const file = await nativeFile(page, documentFile)
+      expect(file?.head).toMatch(/^%PDF-\d/)
+      expect(file?.size).toBeLessThan(earlier)
+      // The app's private cache, nothing on the shared storage.
+      expect(Object.keys(await nativeFiles(page))).toEqual([documentFile])
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    })
+
+    test.describe(`${name}: a failure shows the failure dialog in the app's own words`, () => {
+      for (const [what, config, line] of [
+        [
+          'no app for PDF documents',
+          {
+            openError:
+              platform === 'android'
+                ? 'Activity not found: No Activity found to handle Intent { act=android.intent.action.VIEW }'
+                : 'Could not handle UTI',
+          },
+          'Error: No app on this device opens PDF documents',
+        ],
+        ['the file writer', { writeError: 9 }, 'We experienced a problem while accessing your document.'],
+        ['the document not fetched', {}, "Error: Can't retrieve document"],
+      ] as const) {
+        test(`from ${what}`, async ({ page, prepared, nativeHttp }) => {
+          if (what === 'the document not fetched')
+            nativeHttp.fail(/\/insured\/policy\/[^/]+\/document\//, 404)
+          await openOn(page, platform, await prepared(platform), config)
+          await askForCard(page)
+          const dialog = page.getByRole('dialog', { name: 'Error' })
+          await expect(dialog.getByText(line)).toBeVisible()
+          await expect(dialog.getByText(/Activity|Intent|UTI/)).toHaveCount(0)
+          if (!('openError' in config)) expect(await nativeCalls(page, 'FileOpener2')).toEqual([])
+        })
+      }
+    })
+  }
+})
+
+test.describe('back from the background', () => {
+  const resume = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { cordova: { fireDocumentEvent(e: string): void } }).cordova.fireDocumentEvent(
+        'resume',
+      ),
+    )
+
+  for (const [platform, name] of PLATFORMS) {
+    test(`${name}: the session is checked at once and the policy shown is fetched again`, async ({
+      page,
+      prepared,
+      nativeHttp,
+    }) => {
+      await openOn(page, platform, await prepared(platform))
+      await signIn(page)
+      // The policy screen's own check, then nothing until the minute's schedule.
+      await expect
+        .poll(() => exchanges(nativeHttp).filter((entry) => entry === 'GET /insured/active'))
+        .toHaveLength(1)
+      const before = nativeHttp.requests.length
+      await resume(page)
+      await expect
+        .poll(() => exchanges(nativeHttp).slice(before))
+        .toEqual(['GET /insured/active', expect.stringMatching(/^GET \/insured\/policy\/[^/]+$/)])
+      await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
+    })
+  }
+
+  test('an ended session leads to the inactivity screen, the viewed document deleted', async ({
     page,
     prepared,
+    nativeHttp,
   }) => {
-    // A longer document viewed before: nothing of it may stay behind the card.
-    const earlier = 10_000_000
-    await openOn(page, 'android', await prepared('android'), {
-      files: { [`${ANDROID_EXTERNAL}Document.pdf`]: earlier },
-    })
-    await askForCard(page)
-    await expect.poll(async () => (await nativeCalls(page, 'FileOpener2', 'open')).length).toBe(1)
-    const [getFile] = await nativeCalls(page, 'File', 'getFile')
-    expect(getFile!.args.slice(1)).toEqual(['Document.pdf', { create: true, exclusive: false }])
-    const [open] = await nativeCalls(page, 'FileOpener2', 'open')
-    expect(open!.args).toEqual([`${ANDROID_EXTERNAL}Document.pdf`, 'application/pdf'])
-    const file = await nativeFile(page, `${ANDROID_EXTERNAL}Document.pdf`)
-    expect(file?.head).toMatch(/^%PDF-\d/)
-    const [write] = await nativeCalls(page, 'File', 'write')
-    expect(file?.size).toBe(atob(String(write!.args[1])).length)
-    expect(file?.size).toBeLessThan(earlier)
+    await openOn(page, 'ios', await prepared('ios'))
+    await signIn(page)
+    await page
+      .getByRole('region', { name: 'Documents' })
+      .getByRole('button', { name: 'View' })
+      .first()
+      .click()
+    await expect.poll(() => nativeFile(page, `${IOS_CACHE}Document.pdf`)).toBeDefined()
     await expect(page.getByRole('dialog')).toHaveCount(0)
-  })
-
-  test.describe('a failure shows the failure dialog', () => {
-    for (const [name, config, line] of [
-      [
-        'the opener',
-        { openError: 'No Activity found to handle Intent' },
-        'Error: No Activity found to handle Intent',
-      ],
-      ['the file writer', { writeError: 9 }, 'We experienced a problem while accessing your document.'],
-    ] as const) {
-      test(`from ${name}`, async ({ page, prepared }) => {
-        await openOn(page, 'android', await prepared('android'), config)
-        await askForCard(page)
-        const dialog = page.getByRole('dialog', { name: 'Error' })
-        await expect(dialog.getByText(line)).toBeVisible()
-        if ('writeError' in config) {
-          await expect(dialog.getByText(/^Error: /)).toHaveCount(0)
-          expect(await nativeCalls(page, 'FileOpener2')).toEqual([])
-        }
-      })
-    }
+    // The server ended the session while the app was in the background.
+    nativeHttp.fail(/\/insured\/active$/, 401)
+    await resume(page)
+    await expect(page).toHaveURL(/#\/inactivity$/)
+    await expect.poll(() => nativeFile(page, `${IOS_CACHE}Document.pdf`)).toBeUndefined()
+    // Only the sign-in's record: none was asked for without a session.
+    expect(
+      exchanges(nativeHttp).filter((entry) => /^GET \/insured\/policy\/[^/]+$/.test(entry)),
+    ).toHaveLength(1)
   })
 })
 

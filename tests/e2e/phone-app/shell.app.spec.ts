@@ -16,8 +16,11 @@ import {
   type FakeCordovaConfig,
 } from './appFiles'
 
-const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
-const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
+/** The app's private cache, where every viewed document goes. */
+const CACHE = {
+  Android: 'file:///data/user/0/com.velmora.insured/cache/',
+  iOS: 'file:///var/mobile/Containers/Data/Application/APP/Library/Caches/',
+} as const
 
 const { record: card, keys } = QUICK_CARD
 
@@ -123,36 +126,36 @@ test.describe('the phone app from its own origin', () => {
     await expect(page.locator('body')).not.toHaveClass(/keyboard-visible/)
   })
 
-  test('on Android the ID card is written as Document.pdf and opened as a PDF', async ({ page, app }) => {
-    await askForCard(page, app, { platform: 'Android' })
-    await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
-    expect(await cordovaCalls(page, 'DirectoryEntry.getFile')).toEqual([
-      {
-        name: 'DirectoryEntry.getFile',
-        args: [EXTERNAL, 'Document.pdf', { create: true, exclusive: false }],
-      },
-    ])
-    const [open] = await cordovaCalls(page, 'fileOpener2.open')
-    expect(open!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
-    expect(await cordovaFile(page, `${EXTERNAL}Document.pdf`)).toMatchObject({
-      head: expect.stringMatching(/^%PDF-/),
-      type: 'application/pdf',
+  for (const platform of ['Android', 'iOS'] as const) {
+    test(`on ${platform} the ID card comes natively, is written to the cache as Document.pdf and opened`, async ({
+      page,
+      app,
+    }) => {
+      const document = `${CACHE[platform]}Document.pdf`
+      await askForCard(page, app, { platform })
+      await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
+      // The document asked for natively, as the quick access before it.
+      const requests = (await cordovaCalls(page, 'http.sendRequest')).map((call) => call.args)
+      expect(requests).toContainEqual([
+        'get',
+        expect.stringMatching(/^http:\/\/127\.0\.0\.1:3000\/insured\/policy\/[^/]+\/document\//),
+      ])
+      expect(await cordovaCalls(page, 'DirectoryEntry.getFile')).toEqual([
+        {
+          name: 'DirectoryEntry.getFile',
+          args: [CACHE[platform], 'Document.pdf', { create: true, exclusive: false }],
+        },
+      ])
+      const [open] = await cordovaCalls(page, 'fileOpener2.open')
+      expect(open!.args).toEqual([document, 'application/pdf'])
+      expect(await cordovaFile(page, document)).toMatchObject({
+        head: expect.stringMatching(/^%PDF-/),
+        type: 'application/pdf',
+      })
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expect(page).toHaveURL(/#\/quick-info-page\/cards$/)
     })
-    await expect(page.getByRole('dialog')).toHaveCount(0)
-    await expect(page).toHaveURL(/#\/quick-info-page\/cards$/)
-  })
-
-  test('on iOS the ID card is downloaded into the data directory and opened', async ({ page, app }) => {
-    await askForCard(page, app, { platform: 'iOS' })
-    await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
-    const [download] = await cordovaCalls(page, 'FileTransfer.download')
-    expect(String(download!.args[0])).toMatch(/^http:\/\/127\.0\.0\.1:3000\/insured\/policy\//)
-    expect(download!.args[1]).toBe(`${IOS_DATA}Document.pdf`)
-    expect(await cordovaCalls(page, 'DirectoryEntry.getFile')).toEqual([])
-    const [open] = await cordovaCalls(page, 'fileOpener2.open')
-    expect(open!.args).toEqual([`${IOS_DATA}Document.pdf`, 'application/pdf'])
-    expect((await cordovaFile(page, `${IOS_DATA}Document.pdf`))?.head).toMatch(/^%PDF-/)
-  })
+  }
 
   test('a card that cannot be fetched shows the failure dialog', async ({ page, app, nativeHttp }) => {
     nativeHttp.fail(/\/insured\/policy\/[^/]+\/document\//, 404)
@@ -162,15 +165,14 @@ test.describe('the phone app from its own origin', () => {
     expect(await cordovaCalls(page, 'fileOpener2.open')).toEqual([])
   })
 
-  test("the opener's own error reaches the failure dialog", async ({ page, app }) => {
+  test("the opener's error reaches the failure dialog in the app's own words", async ({ page, app }) => {
     await askForCard(page, app, {
       platform: 'Android',
       openError: 'Activity not found: No Activity found to handle Intent',
     })
     const dialog = page.getByRole('dialog', { name: 'Error' })
-    await expect(
-      dialog.getByText('Error: Activity not found: No Activity found to handle Intent'),
-    ).toBeVisible()
+    await expect(dialog.getByText('Error: No app on this device opens PDF documents')).toBeVisible()
+    await expect(dialog.getByText(/Activity/)).toHaveCount(0)
   })
 
   test('signs in through to the policy screen and opens a listed document on the device', async ({
@@ -185,8 +187,8 @@ test.describe('the phone app from its own origin', () => {
     await documents.getByRole('button', { name: 'View' }).first().click()
     await expect.poll(async () => (await cordovaCalls(page, 'fileOpener2.open')).length).toBe(1)
     const [open] = await cordovaCalls(page, 'fileOpener2.open')
-    expect(open!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
-    expect((await cordovaFile(page, `${EXTERNAL}Document.pdf`))?.head).toMatch(/^%PDF-/)
+    expect(open!.args).toEqual([`${CACHE.Android}Document.pdf`, 'application/pdf'])
+    expect((await cordovaFile(page, `${CACHE.Android}Document.pdf`))?.head).toMatch(/^%PDF-/)
 
     // The session cookie, kept natively, went with the policy's exchanges: a screen that
     // asks the server with it still answers after a reload of the app's page.

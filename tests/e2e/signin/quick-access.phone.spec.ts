@@ -53,10 +53,14 @@ test.describe('quick access ID card in the phone shell', () => {
     await expect(page).toHaveURL(/\/contact$/)
   })
 
-  test('on iOS the card is downloaded and opened', async ({ page }) => {
+  test("on iOS the card is fetched with its holder's details, written and opened", async ({ page }) => {
+    const fetched = page.waitForRequest((request) =>
+      /\/insured\/policy\/[^/]+\/document\//.test(request.url()),
+    )
     await askForCard(page, 'iOS')
     await expect.poll(async () => (await bridgeCalls(page, 'fileOpener2.open')).length).toBe(1)
-    const [download] = await bridgeCalls(page, 'FileTransfer.download')
-    expect(String(download!.args[0])).toContain(`date_of_birth=${keys.date_of_birth}`)
+    expect((await fetched).url()).toContain(`date_of_birth=${keys.date_of_birth}`)
+    const [write] = await bridgeCalls(page, 'DirectoryEntry.getFile')
+    expect(write!.args[1]).toBe('Document.pdf')
   })
 })

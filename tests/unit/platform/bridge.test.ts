@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bridge, removeShellFile } from '@/platform/bridge'
+import { bridge, findFile, onResume, removeShellFile, removeViewedDocument } from '@/platform/bridge'
 import { installFakeCordova, removeFakeCordova } from '../../fixtures/fakeCordova'
 
-const EXTERNAL = 'file:///storage/emulated/0/Android/data/com.velmora.insured/files/'
+const CACHE = 'file:///data/user/0/com.velmora.insured/cache/'
+const DATA = 'file:///data/user/0/com.velmora.insured/files/'
 const IOS_DATA = 'file:///var/mobile/Containers/Data/Application/APP/Library/NoCloud/'
+const IOS_CACHE = 'file:///var/mobile/Containers/Data/Application/APP/Library/Caches/'
 
 afterEach(() => {
   removeFakeCordova()
@@ -21,7 +23,6 @@ describe('the setting', () => {
     expect(bridge.inPhoneShell()).toBe(false)
     expect(bridge.platformName()).toBe('')
     expect(bridge.isNonAndroidShell()).toBe(false)
-    expect(() => bridge.shrinkViewWhileKeyboardShown()).not.toThrow()
     expect(() => bridge.hideKeyboard()).not.toThrow()
   })
 
@@ -49,45 +50,76 @@ describe('the setting', () => {
     expect(early).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['iOS', [{ name: 'Keyboard.setResizeMode', args: ['native'] }]],
-    // The plugin has no resize modes on Android, where the activity resizes by itself.
-    ['Android', []],
-  ] as const)(
-    "on %s asks for the keyboard's resize mode as needed, hides it, passes on its events",
-    (platform, resize) => {
+  it.each(['iOS', 'Android'] as const)(
+    'on %s hides the keyboard and passes on its events with its height, asking for no resizing',
+    (platform) => {
       const fake = installFakeCordova({ platform })
-      bridge.shrinkViewWhileKeyboardShown()
       bridge.hideKeyboard()
-      expect(fake.calls()).toEqual([...resize, { name: 'Keyboard.hide', args: [] }])
+      expect(fake.calls()).toEqual([{ name: 'Keyboard.hide', args: [] }])
       const shown = vi.fn()
+      const hidden = vi.fn()
       bridge.onKeyboard('DidShow', shown)
+      bridge.onKeyboard('DidHide', hidden)
       fake.keyboard('WillShow')
       fake.keyboard('DidShow')
-      expect(shown).toHaveBeenCalledTimes(1)
+      fake.keyboard('DidHide')
+      expect(shown.mock.calls).toEqual([[300]])
+      expect(hidden.mock.calls).toEqual([[0]])
     },
   )
+
+  it("passes on Cordova's resume", () => {
+    installFakeCordova()
+    const resumed = vi.fn()
+    onResume(resumed)
+    document.dispatchEvent(new Event('resume'))
+    expect(resumed).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('callback plugins as promises', () => {
+  it.each([
+    ['Android', CACHE, DATA],
+    ['iOS', IOS_CACHE, IOS_DATA],
+  ] as const)("names %s's private cache and data directories", (platform, cache, data) => {
+    installFakeCordova({ platform })
+    expect(bridge.directory('cache')).toBe(cache)
+    expect(bridge.directory('data')).toBe(data)
+  })
+
   it('writes a file through resolveLocalFileSystemURL, getFile and a writer, resolving with its address', async () => {
     const fake = installFakeCordova({ platform: 'Android' })
-    const directory = bridge.directory('external')
-    expect(directory).toBe(EXTERNAL)
     const bytes = new TextEncoder().encode('%PDF-1.7 body').buffer
-    await expect(bridge.writeFile(directory, 'Document.pdf', bytes, 'application/pdf')).resolves.toBe(
-      `${EXTERNAL}Document.pdf`,
+    await expect(bridge.writeFile(CACHE, 'Document.pdf', bytes, 'application/pdf')).resolves.toBe(
+      `${CACHE}Document.pdf`,
     )
-    expect(fake.files()[`${EXTERNAL}Document.pdf`]).toEqual({
+    expect(fake.files()[`${CACHE}Document.pdf`]).toEqual({
       size: 13,
       head: '%PDF-1.7',
       type: 'application/pdf',
     })
     expect(fake.calls('DirectoryEntry.getFile')[0]!.args).toEqual([
-      EXTERNAL,
+      CACHE,
       'Document.pdf',
       { create: true, exclusive: false },
     ])
+  })
+
+  it('finds a file by its name in a directory, and tells when it is not there', async () => {
+    installFakeCordova({ platform: 'iOS' })
+    await expect(findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBeUndefined()
+    await bridge.writeFile(IOS_DATA, 'IDCard.pdf', new ArrayBuffer(4), 'application/pdf')
+    await expect(findFile(IOS_DATA, 'IDCard.pdf')).resolves.toBe(`${IOS_DATA}IDCard.pdf`)
+  })
+
+  it('deletes the viewed document from the cache, and does nothing when there is none or no shell', async () => {
+    await expect(removeViewedDocument()).resolves.toBeUndefined()
+    const fake = installFakeCordova({ platform: 'iOS' })
+    await expect(removeViewedDocument()).resolves.toBeUndefined()
+    await bridge.writeFile(IOS_CACHE, 'Document.pdf', new ArrayBuffer(4), 'application/pdf')
+    await bridge.writeFile(IOS_DATA, 'IDCard.pdf', new ArrayBuffer(4), 'application/pdf')
+    await removeViewedDocument()
+    expect(Object.keys(fake.files())).toEqual([`${IOS_DATA}IDCard.pdf`])
   })
 
   it('removes a written file; one that is gone already is no failure', async () => {
@@ -105,7 +137,7 @@ describe('callback plugins as promises', () => {
   })
 
   it.each([
-    ['the writer', { writeError: 10 }, EXTERNAL, { code: 10 }],
+    ['the writer', { writeError: 10 }, CACHE, { code: 10 }],
     ['resolving the directory', {}, 'file:///nowhere/', { code: 1 }],
   ])('rejects with the FileError of %s', async (_name, config, directory, error) => {
     installFakeCordova({ platform: 'Android', ...config })
@@ -114,41 +146,14 @@ describe('callback plugins as promises', () => {
     ).toEqual({ error })
   })
 
-  it('downloads with FileTransfer, resolving with the file address or rejecting with its error', async () => {
-    const fake = installFakeCordova({ platform: 'iOS' })
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('%PDF-1.4', { status: 200 })),
-    )
-    expect(bridge.directory('data')).toBe(IOS_DATA)
-    await expect(bridge.download('https://insured.example/doc.pdf', `${IOS_DATA}Document.pdf`)).resolves.toBe(
-      `${IOS_DATA}Document.pdf`,
-    )
-    expect(fake.files()[`${IOS_DATA}Document.pdf`]?.head).toBe('%PDF-1.4')
-
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    )
-    const failed = await settled(
-      bridge.download('https://insured.example/doc.pdf', `${IOS_DATA}Document.pdf`),
-    )
-    expect(failed).toEqual({ error: expect.objectContaining({ code: 1, http_status: 404 }) })
-  })
-
-  it('has no external directory on iOS', () => {
-    installFakeCordova({ platform: 'iOS' })
-    expect(() => bridge.directory('external')).toThrow()
-  })
-
   it("opens with fileOpener2, rejecting with the opener's error object", async () => {
     const fake = installFakeCordova({ platform: 'Android' })
-    await bridge.writeFile(EXTERNAL, 'Document.pdf', new ArrayBuffer(2), 'application/pdf')
-    await expect(bridge.openFile(`${EXTERNAL}Document.pdf`, 'application/pdf')).resolves.toBeUndefined()
-    expect(fake.calls('fileOpener2.open')[0]!.args).toEqual([`${EXTERNAL}Document.pdf`, 'application/pdf'])
+    await bridge.writeFile(CACHE, 'Document.pdf', new ArrayBuffer(2), 'application/pdf')
+    await expect(bridge.openFile(`${CACHE}Document.pdf`, 'application/pdf')).resolves.toBeUndefined()
+    expect(fake.calls('fileOpener2.open')[0]!.args).toEqual([`${CACHE}Document.pdf`, 'application/pdf'])
 
     installFakeCordova({ platform: 'Android', openError: 'No Activity found to handle Intent' })
-    expect(await settled(bridge.openFile(`${EXTERNAL}Document.pdf`, 'application/pdf'))).toEqual({
+    expect(await settled(bridge.openFile(`${CACHE}Document.pdf`, 'application/pdf'))).toEqual({
       error: { status: 9, message: 'No Activity found to handle Intent' },
     })
   })
@@ -157,7 +162,7 @@ describe('callback plugins as promises', () => {
     installFakeCordova()
     delete (window as { resolveLocalFileSystemURL?: unknown }).resolveLocalFileSystemURL
     const result = await settled(
-      bridge.writeFile(EXTERNAL, 'Document.pdf', new ArrayBuffer(1), 'application/pdf'),
+      bridge.writeFile(CACHE, 'Document.pdf', new ArrayBuffer(1), 'application/pdf'),
     )
     expect(result).toEqual({ error: expect.any(Error) })
   })

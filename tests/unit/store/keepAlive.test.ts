@@ -9,11 +9,13 @@ vi.mock('@/store/policyServer', async (importOriginal) => ({
 
 const active = vi.mocked(server.active)
 
-function setup(signedIn = true) {
+function setup(signedIn = true, onPolicy = false) {
   const deps = {
     isLoggedIn: vi.fn(() => signedIn),
     logout: vi.fn(() => Promise.resolve()),
     goToInactivity: vi.fn(),
+    policyShown: vi.fn(() => onPolicy),
+    refreshPolicy: vi.fn(() => Promise.resolve()),
   }
   return { deps, keepAlive: createKeepAlive(deps) }
 }
@@ -70,6 +72,40 @@ describe('keep-alive', () => {
     await wrapped('b', 2)
     expect(operation).toHaveBeenCalledTimes(1)
     expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+  })
+
+  describe('when the app comes back to the front', () => {
+    it.each([
+      ['the policy screen', true, 1],
+      ['another screen', false, 0],
+    ])(
+      'checks at once, before the schedule, and on %s fetches the record again',
+      async (_screen, onPolicy, fetches) => {
+        active.mockResolvedValue({})
+        const { deps, keepAlive } = setup(true, onPolicy)
+        keepAlive.pageInit()
+        await vi.advanceTimersByTimeAsync(0)
+        await keepAlive.resumed()
+        expect(active).toHaveBeenCalledTimes(2)
+        expect(deps.refreshPolicy).toHaveBeenCalledTimes(fetches)
+      },
+    )
+
+    it('an ended session signs out and shows the inactivity screen, fetching no record', async () => {
+      active.mockRejectedValue(new server.ExchangeError('status 401'))
+      const { deps, keepAlive } = setup(true, true)
+      await keepAlive.resumed()
+      expect(deps.logout).toHaveBeenCalledTimes(1)
+      expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+      expect(deps.refreshPolicy).not.toHaveBeenCalled()
+    })
+
+    it('sends nothing while signed out', async () => {
+      const { deps, keepAlive } = setup(false, true)
+      await keepAlive.resumed()
+      expect(active).not.toHaveBeenCalled()
+      expect(deps.refreshPolicy).not.toHaveBeenCalled()
+    })
   })
 })
 

@@ -46,20 +46,21 @@ function memoryCards(initial?: unknown) {
   return storage
 }
 
-function memoryFiles(available: boolean) {
+/** The phone's data directory, by file name; iOS moves it to another place at every update. */
+function memoryFiles(available: boolean, directory = 'file:///Application/A/Library/NoCloud/') {
   const files = new Map<string, string>()
-  let next = 0
-  const file: CardFile & { files: Map<string, string>; opened: string[] } = {
+  const file: CardFile & { files: Map<string, string>; opened: string[]; directory: string } = {
     files,
     opened: [],
+    directory,
     available: () => available,
     write: async (data) => {
-      const path = `file:///data/IDCard.pdf?${next++}`
-      files.set(path, asText(data)!)
-      return path
+      files.set('IDCard.pdf', asText(data)!)
+      return 'IDCard.pdf'
     },
+    find: async (name) => (files.has(name) ? file.directory + name : undefined),
     open: async (path) => void file.opened.push(path),
-    remove: async (path) => void files.delete(path),
+    remove: async (name) => void files.delete(name),
   }
   return file
 }
@@ -284,25 +285,64 @@ describe('keeping a card', () => {
     expect(cards.value()).toBeUndefined()
   })
 
-  it('in the phone app the PDF is a file of its own; the next card’s file replaces it', async () => {
+  it('in the phone app the PDF is a file of its own, kept by its name; the next card replaces it', async () => {
     const cards = memoryCards()
     const file = memoryFiles(true)
     useCardBackends({ cards, file, choice: choiceStorage(), inPhoneShell: () => true })
     fetchMock.mockResolvedValueOnce(served('first')).mockResolvedValueOnce(served('second'))
 
     await keepOpenedCard(opened('P1'))
-    const first = (cards.value() as StoredCard).file!
+    expect((cards.value() as StoredCard).file).toBe('IDCard.pdf')
     expect((cards.value() as StoredCard).pdf).toBeUndefined()
-    expect(file.files.get(first)).toContain('first')
+    expect(file.files.get('IDCard.pdf')).toContain('first')
 
     await keepOpenedCard(opened('P2'))
-    const second = (cards.value() as StoredCard).file!
-    expect([...file.files.keys()]).toEqual([second])
+    expect([...file.files.keys()]).toEqual(['IDCard.pdf'])
+    expect(file.files.get('IDCard.pdf')).toContain('second')
 
     const card = await readSavedCard()
-    expect(card?.file).toBe(second)
+    expect(card?.file).toBe('file:///Application/A/Library/NoCloud/IDCard.pdf')
     await removeSavedCard()
     expect(file.files.size).toBe(0)
     expect(cards.value()).toBeUndefined()
+  })
+})
+
+describe('the phone app’s card after an update of the app', () => {
+  const info = { policyNo: 'P1', savedAt: NOW.toISOString() }
+
+  it.each([
+    ['its name', 'IDCard.pdf'],
+    // Kept before cards were kept by name: the address of the container before the update.
+    ['the whole address of an older container', 'file:///Application/OLD/Library/NoCloud/IDCard.pdf'],
+  ])('is found in the data directory where it is now, its record holding %s', async (_label, stored) => {
+    const cards = memoryCards({ version: CARD_VERSION, info, file: stored })
+    const file = memoryFiles(true, 'file:///Application/NEW/Library/NoCloud/')
+    file.files.set('IDCard.pdf', 'card')
+    useCardBackends({ cards, file, inPhoneShell: () => true })
+    localStorage.setItem(KEPT_MARK_KEY, '1')
+    await checkSavedCard()
+    expect(cardKept.value).toBe(true)
+    expect((await readSavedCard())?.file).toBe('file:///Application/NEW/Library/NoCloud/IDCard.pdf')
+    await removeSavedCard()
+    expect(file.files.size).toBe(0)
+  })
+
+  it('is gone, mark and record, when its file is no longer there', async () => {
+    const cards = memoryCards({ version: CARD_VERSION, info, file: 'IDCard.pdf' })
+    useCardBackends({ cards, file: memoryFiles(true), inPhoneShell: () => true })
+    localStorage.setItem(KEPT_MARK_KEY, '1')
+    await checkSavedCard()
+    expect(cardKept.value).toBe(false)
+    expect(localStorage.getItem(KEPT_MARK_KEY)).toBeNull()
+    expect(cards.value()).toBeUndefined()
+    expect(await readSavedCard()).toBeUndefined()
+  })
+
+  it.each([
+    ['a folder', 'file:///Application/A/Library/NoCloud/'],
+    ['a step up', '../IDCard.pdf/..'],
+  ])('is no card when its record names %s rather than a file', (_label, stored) => {
+    expect(soundCard({ version: CARD_VERSION, info, file: stored })).toBeUndefined()
   })
 })
