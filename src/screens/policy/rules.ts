@@ -1,5 +1,6 @@
 // What the policy screen's sections derive from the held record: message styles,
-// the payment figures, the named insured's lines, and the driver and vehicle tables.
+// the payment figures and reminders, the named insured's lines, and the driver and
+// vehicle tables.
 // Pure functions over the record, so the screens only lay the results out.
 
 import {
@@ -113,6 +114,84 @@ export function paymentFigures(
 /** The autopay notice: enrolled, something owed, nothing pending, still in force. */
 export function showsAutopayNotice(record: RecordView | null | undefined, figures: PaymentFigures): boolean {
   return isAutopay(record) && figures.balance !== 0 && !figures.pending && !figures.outOfForce
+}
+
+// ---- Reminders: the next due date, a noticed cancellation ----
+
+/** A server date's calendar day as eight digits, YYYYMMDD, when it names a real day. */
+export function calendarDay(date: unknown): string | undefined {
+  if (typeof date !== 'string') return undefined
+  const match = /^(\d{4})(\d{2})(\d{2})[Tt]/.exec(date)
+  if (!match) return undefined
+  const [, y, m, d] = match.map(Number) as [number, number, number, number]
+  const day = new Date(Date.UTC(y, m - 1, d))
+  day.setUTCFullYear(y)
+  return day.getUTCMonth() === m - 1 && day.getUTCDate() === d
+    ? `${match[1]}${match[2]}${match[3]}`
+    : undefined
+}
+
+/** An open installment is neither paid nor pending. */
+function isOpen(status: string | undefined): boolean {
+  return status !== undefined && status !== 'paid' && status !== 'pending'
+}
+
+/** What a calendar entry for the next payment holds: nothing that names the policyholder. */
+export interface PaymentReminder {
+  /** The due date's calendar day, YYYYMMDD, read as the screen reads server dates (UTC). */
+  day: string
+  amount: number | undefined
+  installmentNo: number | undefined
+  /** The policy number's last four characters, the most of it a reminder may carry. */
+  policyEnd: string
+}
+
+/**
+ * The reminder the payment section offers for the current installment: open, with a due
+ * date today or later (UTC), something owed and the policy in force. A date gone by has
+ * nothing left to remind of.
+ */
+export function paymentReminder(
+  record: RecordView | null | undefined,
+  now: Date,
+): PaymentReminder | undefined {
+  const current = currentInstallment(record?.db?.installments)
+  const day = calendarDay(current.date)
+  if (!isOpen(current.status) || day === undefined || day < todayUtcDigits(now)) return undefined
+  if (record?.db?.payoff_amount === 0 || isOutOfForce(record, now)) return undefined
+  return {
+    day,
+    amount: current.amount,
+    installmentNo: current.paymentNo,
+    policyEnd: shownText(record?.policy?.policy_no).slice(-4),
+  }
+}
+
+export interface CancellationNotice {
+  /** The server date the policy is cancelled on. */
+  date: ServerDate
+  /** What keeps it in force: the current installment's amount due, else the balance. */
+  amount: number | undefined
+}
+
+/**
+ * A cancellation noticed and still ahead: the status "Noticed" with a cancellation date of
+ * today or later (UTC), the day itself included, as `isOutOfForce` reads it.
+ */
+export function cancellationNotice(
+  record: RecordView | null | undefined,
+  now: Date,
+): CancellationNotice | undefined {
+  const date = record?.policy?.canc_date
+  if (record?.policy?.policy_status !== 'Noticed' || typeof date !== 'string') return undefined
+  if (calendarDay(date) === undefined || isOutOfForce(record, now)) return undefined
+  const current = currentInstallment(record.db?.installments)
+  const due = isOpen(current.status) ? amountOf(current.amount) : undefined
+  return { date, amount: due ?? amountOf(record.db?.payoff_amount) }
+}
+
+function amountOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
 // ---- Policy information ----

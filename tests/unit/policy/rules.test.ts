@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   agentLines,
+  calendarDay,
+  cancellationNotice,
   classLine,
   coverageBlocks,
   discountLine,
@@ -13,6 +15,7 @@ import {
   mailingLine,
   messageStyle,
   paymentFigures,
+  paymentReminder,
   personalMarks,
   phoneLine,
   showsAutopayNotice,
@@ -174,6 +177,97 @@ describe('payment figures', () => {
   ])('autopay notice: %s', (_name, plan, db, shown) => {
     const record = sampleRecord({ policy: { payment_plan: plan }, db })
     expect(showsAutopayNotice(record, paymentFigures(record, NOW))).toBe(shown)
+  })
+})
+
+describe('reminders', () => {
+  const pending: Installment[] = [
+    { installment_no: 1, status: 'paid', amount_paid: 300, postmark_date: '20240110T00:00:00' },
+    { installment_no: 2, status: 'pending', amount_paid: 125.5, postmark_date: '20240302T00:00:00' },
+    { installment_no: 3, status: 'open', amount_due: 99, due_date: '20240410T00:00:00' },
+  ]
+  const paid: Installment[] = [
+    { installment_no: 1, status: 'paid', amount_paid: 300, postmark_date: '20240110T00:00:00' },
+  ]
+  const dueOn = (due_date: string | undefined): Installment[] => [
+    { installment_no: 1, status: 'paid', amount_paid: 300, postmark_date: '20240110T00:00:00' },
+    { installment_no: 2, status: 'open', amount_due: 40, due_date },
+  ]
+
+  it.each([
+    ['20240310T00:00:00', '20240310'],
+    ['20240229T23:59:59', '20240229'],
+    ['20230229T00:00:00', undefined],
+    ['20241301T00:00:00', undefined],
+    ['20240310', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('calendar day of %j: %j', (date, day) => {
+    expect(calendarDay(date)).toBe(day)
+  })
+
+  it('offers the current open installment, the policy number only by its last four', () => {
+    expect(paymentReminder(sampleRecord(), NOW)).toEqual({
+      day: '20240310',
+      amount: 125.5,
+      installmentNo: 2,
+      policyEnd: '0001',
+    })
+  })
+
+  it.each([
+    ['due today (UTC)', { installments: dueOn('20240305T00:00:00') }, {}, '20240305'],
+    [
+      'due yesterday (UTC): nothing left to remind of',
+      { installments: dueOn('20240304T23:59:59') },
+      {},
+      undefined,
+    ],
+    ['an open installment without a due date', { installments: dueOn(undefined) }, {}, undefined],
+    ['an impossible due date', { installments: dueOn('20240230T00:00:00') }, {}, undefined],
+    ['every installment paid', { installments: paid }, {}, undefined],
+    ['a payment pending', { installments: pending }, {}, undefined],
+    ['no installments', { installments: [] }, {}, undefined],
+    ['a balance of exactly 0', { payoff_amount: 0 }, {}, undefined],
+    ['a policy out of force', { eligible_for_rei: 'Y' }, {}, undefined],
+    ['a cancelled policy', {}, { policy_status: 'Cancelled' }, undefined],
+    [
+      'a noticed policy still in force',
+      {},
+      { policy_status: 'Noticed', canc_date: '20240320T00:00:00' },
+      '20240310',
+    ],
+  ])('%s: reminder for %j', (_name, db, policy, day) => {
+    expect(paymentReminder(sampleRecord({ db, policy }), NOW)?.day).toBe(day)
+  })
+
+  it.each([
+    ['noticed for today (UTC): still ahead', {}, '20240305T00:00:00', 'Noticed', 125.5],
+    ['noticed for a later day', {}, '20240320T00:00:00', 'Noticed', 125.5],
+    ['a payment pending: the balance', { installments: pending }, '20240320T00:00:00', 'Noticed', 251],
+    ['every installment paid: the balance', { installments: paid }, '20240320T00:00:00', 'Noticed', 251],
+    [
+      'neither amount',
+      { installments: paid, payoff_amount: undefined },
+      '20240320T00:00:00',
+      'Noticed',
+      undefined,
+    ],
+  ])('a cancellation notice, %s', (_name, db, canc_date, policy_status, amount) => {
+    const record = sampleRecord({ db, policy: { policy_status, canc_date } })
+    expect(cancellationNotice(record, NOW)).toEqual({ date: canc_date, amount })
+  })
+
+  it.each([
+    ['noticed for yesterday (UTC): out of force', {}, 'Noticed', '20240304T23:59:59'],
+    ['noticed without a date', {}, 'Noticed', ''],
+    ['noticed, but eligible for reinstatement', { eligible_for_rei: 'Y' }, 'Noticed', '20240320T00:00:00'],
+    ['in force', {}, 'Active', '20240320T00:00:00'],
+    ['cancelled', {}, 'Cancelled', '20240320T00:00:00'],
+  ])('no cancellation notice when %s', (_name, db, policy_status, canc_date) => {
+    expect(
+      cancellationNotice(sampleRecord({ db, policy: { policy_status, canc_date } }), NOW),
+    ).toBeUndefined()
   })
 })
 
