@@ -117,7 +117,7 @@ describe('in the phone shell', () => {
     ['Android', ANDROID_CACHE],
     ['iOS', IOS_CACHE],
   ] as const)(
-    '%s: writes the file into the app\'s cache and opens it as a calendar',
+    "%s: writes the file into the app's cache and opens it as a calendar",
     async (platform, directory) => {
       const create = vi.spyOn(URL, 'createObjectURL')
       const fake = installFakeCordova({ platform })
