@@ -53,6 +53,8 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   PasswordFields: 'the password and its confirmation, shared by sign-up and the password reset',
   SentMessage: 'the "e-mail sent" message of sign-up and the reset request',
   ExchangeResultPanel: 'the result panel of the screens opened from an e-mailed link',
+  CancellationWarning: "the warning of a noticed policy's cancellation, on the policy and payment screens",
+  calendarFile: 'the calendar file of the next payment due (the ics library), loaded on a press',
   ContactPage: 'the contact screen',
   PrivacyPage: 'the privacy statement',
   AlertNotificationsPage: 'the terms of the text-message alerts',
