@@ -21,7 +21,8 @@ type Manifest = Record<string, ManifestChunk>
 const dist = process.argv[2] ?? 'dist'
 // 64 KB: the dark colour scheme, the replay of presses made before the take-over, the
 // offline sign-in dialog and the saved ID card's button all belong to the first screen, and
-// so does Vue's hydration, with which the client takes the pre-drawn login screen over.
+// so does Vue's hydration, with which the client takes the pre-drawn login screen over, and
+// the one retry of a sign-in the server answered busy.
 const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 64)
 const totalBudgetKb = Number(process.env.SIZE_BUDGET_TOTAL_KB ?? 200)
 
