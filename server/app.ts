@@ -35,6 +35,12 @@ import { KnownDevices } from './devices.ts'
 import { Sessions } from './session.ts'
 import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
 import { staticRoutes } from './static.ts'
+import {
+  PERMISSIONS_POLICY,
+  REFERRER_POLICY,
+  sitePolicy,
+  STRICT_TRANSPORT_SECURITY,
+} from '../contract/pageHeaders.ts'
 import { authRoutes } from './routes/auth.ts'
 import { policyRoutes } from './routes/policy.ts'
 import { quickRoutes } from './routes/quick.ts'
@@ -104,44 +110,10 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
 }
 
 function contentSecurityPolicy(config: Config) {
-  const extra = (...origins: string[]) => origins.filter(Boolean)
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
-      styleSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:', ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
-      connectSrc: ["'self'", ...extra(config.analyticsOrigin)],
-      fontSrc: ["'self'"],
-      // The document screen embeds PDFs served by this site, and the ID card kept on the
-      // device from its own bytes (an object address the client made from them).
-      objectSrc: ["'self'", 'blob:'],
-      // Chromium's PDF display frames the object's own address.
-      frameSrc: ["'self'", 'blob:'],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  }
+  // The pages' own policy (contract/pageHeaders.ts); server/static.ts adds each page's inline
+  // blocks by their hashes and gives the seal's page a policy of its own.
+  return { useDefaults: false, directives: sitePolicy(config) }
 }
-
-// The client uses none of these browser features; nothing embedded may either.
-const PERMISSIONS_POLICY = [
-  'accelerometer',
-  'autoplay',
-  'camera',
-  'display-capture',
-  'geolocation',
-  'gyroscope',
-  'magnetometer',
-  'microphone',
-  'midi',
-  'payment',
-  'usb',
-]
-  .map((feature) => `${feature}=()`)
-  .join(', ')
 
 /** Whether the request reached an endpoint of the policy server (by its route, else its path). */
 function policyServerRoute(request: FastifyRequest): boolean {
@@ -304,7 +276,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     contentSecurityPolicy: contentSecurityPolicy(config),
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: REFERRER_POLICY },
   })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
@@ -329,7 +301,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // (escaped letters, a trailing slash); a path that reached none by its own prefix.
     if (privateAnswer(request)) reply.header('cache-control', 'no-store')
     if (request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+      reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY)
     }
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     // A client served from one of the allowed origins may read the answers, with its cookies.
