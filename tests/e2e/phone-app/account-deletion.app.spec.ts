@@ -41,7 +41,7 @@ for (const platform of ['android', 'ios'] as const) {
     await page.addInitScript(NATIVE[platform])
     await page.goto(start)
     await signIn(page, DEMO, IN_APP)
-    expect(await pluginCookies(page)).toMatch(/insured_session=./)
+    expect(await pluginCookies(page)).toMatch(/\binsured_session=./)
 
     await page
       .getByRole('navigation', { name: 'Quick links' })
@@ -62,12 +62,13 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(page).toHaveURL(`${start}#/login`)
 
     // The session check, then the deletion, natively; no sign-out after it, and yet the
-    // answer took the session out of the plugin's jar.
+    // answer took the session out of the plugin's jar (the device's own cookie stays, as in a
+    // browser).
     const made = nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`)
     expect(made.slice(-2)).toEqual(['GET /insured/active', 'POST /insured/account_deletion'])
     expect(made).not.toContain('POST /insured/logout')
     expect(nativeHttp.requests.filter((request) => 'origin' in request.headers)).toEqual([])
-    expect(await pluginCookies(page)).toBe('')
+    expect(await pluginCookies(page)).not.toMatch(/\binsured_session=/)
     expect(standIn.outbox().at(-1)).toMatchObject({ to: DEMO.email })
 
     await fillSignIn(page, DEMO, { open: false })
