@@ -23,6 +23,7 @@ export const PATHS = {
   idCard: paths.idCardPath,
   active: paths.activePath,
   changeRequest: paths.changeRequestPath,
+  accountDeletion: paths.accountDeletionPath,
   registration: paths.registrationPath,
   activation: paths.activationPath,
   resetRequest: paths.resetRequestPath,
@@ -201,6 +202,13 @@ export const changeRequest = {
     ]),
     response: { 200: Outcome, ...failures },
   },
+} as const
+
+/** The signed-in holder's own online account deleted, confirmed by its password. */
+export const accountDeletion = {
+  method: 'POST',
+  path: PATHS.accountDeletion,
+  schema: { body: form({ password: text() }), response: { 200: Outcome, ...failures } },
 } as const
 
 export const registration = {

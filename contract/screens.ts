@@ -114,6 +114,15 @@ export const SCREENS: readonly ScreenEntry[] = [
     visits: { signedIn: ['/manage-password'] },
   },
   {
+    path: '/manage-delete',
+    name: 'manage-delete-page',
+    title: 'Delete My Account',
+    signedIn: true,
+    menu: { account: 'Delete My Account' },
+    component: 'account/ManageDeletePage',
+    visits: { signedIn: ['/manage-delete'] },
+  },
+  {
     path: '/signup',
     name: 'signup-page',
     title: 'Sign Up',

@@ -45,6 +45,8 @@ export const PAGE_SETTINGS: Record<string, string> = {
   mailDomain: 'VITE_MAIL_DOMAIN',
   claimsAddress: 'VITE_CLAIMS_ADDRESS',
   rightsNotice: 'VITE_RIGHTS_NOTICE',
+  phoneMain: 'VITE_PHONE_MAIN',
+  underwritingMailbox: 'VITE_UNDERWRITING_MAILBOX',
 }
 
 type Values = Record<string, string>
@@ -54,6 +56,11 @@ const LINKS: Record<string, (v: Values) => string | undefined> = {
   websiteUrl: (v) => (v.websiteAddress ? `https://${v.websiteAddress}/` : undefined),
   claimsMail: (v) =>
     v.claimsMailbox && v.mailDomain ? `mailto:${v.claimsMailbox}@${v.mailDomain}` : undefined,
+  // The underwriting department is also customer service.
+  customerServiceMail: (v) =>
+    v.underwritingMailbox && v.mailDomain ? `mailto:${v.underwritingMailbox}@${v.mailDomain}` : undefined,
+  // The dialler wants the digits alone.
+  phoneMainTel: (v) => (v.phoneMain ? `tel:${v.phoneMain.replace(/[^0-9+]/g, '')}` : undefined),
 }
 
 function escapeHtml(text: string): string {

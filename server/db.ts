@@ -45,7 +45,7 @@ const SCHEMA = `
   );
   CREATE TABLE IF NOT EXISTS capability_versions (
     policy_no TEXT PRIMARY KEY REFERENCES policies(policy_no),
-    version INTEGER NOT NULL      -- moved on by a password change or reset; none is 0
+    version INTEGER NOT NULL      -- moved on by a password change, reset or account deletion; none is 0
   );
   CREATE TABLE IF NOT EXISTS secrets (
     name TEXT PRIMARY KEY,

@@ -87,6 +87,11 @@ export function setAccountEmail(db: Db, id: number, email: string): void {
   prepared(db, 'UPDATE accounts SET email = ? WHERE id = ?').run(email, id)
 }
 
+/** Removes the account; false when it was gone already. */
+export function removeAccount(db: Db, id: number): boolean {
+  return prepared(db, 'DELETE FROM accounts WHERE id = ?').run(id).changes === 1
+}
+
 export function setPasswordHash(db: Db, id: number, passwordHash: string): void {
   prepared(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id)
 }

@@ -1,10 +1,11 @@
-// The change requests of signed-in holders, each noted with what it changed, in one
-// transaction with the change itself.
+// The change requests of signed-in holders, and the deletion of their online account, each
+// noted with what it changed, in one transaction with the change itself.
 
 import type { PolicyRecord } from '../../contract/record.ts'
 import type { Db } from '../db.ts'
-import { type AccountRow, setAccountEmail, setPasswordHash } from './accounts.ts'
+import { type AccountRow, removeAccount, setAccountEmail, setPasswordHash } from './accounts.ts'
 import { renewCapability } from './capabilityVersions.ts'
+import { deleteCodesOfAccount } from './codes.ts'
 import { writeRecord } from './policies.ts'
 import { prepared } from './prepared.ts'
 import { deleteSessionsOfAccount } from './sessions.ts'
@@ -69,5 +70,21 @@ export function savePasswordChange(
     renewCapability(db, account.policy_no)
     deleteSessionsOfAccount(db, account.id, keep)
     insertChangeRequest(db, account.policy_no, 'password', {}, now)
+  })()
+}
+
+/**
+ * The online account deleted at its holder's request: the account, its codes and its
+ * sessions go, the document capabilities handed out end; the policy stays, with the note.
+ * False, changing nothing, when the account was gone already.
+ */
+export function saveAccountDeletion(db: Db, account: AccountRow, now: number): boolean {
+  return db.transaction(() => {
+    if (!removeAccount(db, account.id)) return false
+    renewCapability(db, account.policy_no)
+    deleteCodesOfAccount(db, account.id)
+    deleteSessionsOfAccount(db, account.id)
+    insertChangeRequest(db, account.policy_no, 'deletion', {}, now)
+    return true
   })()
 }

@@ -97,3 +97,8 @@ export function markCodeUsed(db: Db, codeHash: string, now: number): boolean {
       .changes === 1
   )
 }
+
+/** Removes every code of the account, used or not. */
+export function deleteCodesOfAccount(db: Db, accountId: number): void {
+  prepared(db, 'DELETE FROM codes WHERE account_id = ?').run(accountId)
+}

@@ -1,15 +1,22 @@
 // Changes by the signed-in holder: EFT notice contacts, e-mail address, password. One
 // endpoint with three variants, which the schema tells apart by their fields as the
 // handler does. Each variant is a function of its own; what they share (the account, the
-// limits, the password check) is `changeOf`.
+// limits, the password check) is `changeOf`. The deletion of the online account, an
+// endpoint of its own, shares it too.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import * as api from '../../contract/endpoints.ts'
 import type { EftContactChange, EmailChange, PasswordChange } from '../../contract/endpoints.ts'
+import { siteUrl } from '../codes.ts'
 import { admitGuess, type Context, ownSession, sessionOf, withinLimit } from '../context.ts'
 import { type AccountRow, findAccountByEmail, findAccountById } from '../data/accounts.ts'
-import { saveEftContactChange, saveEmailChange, savePasswordChange } from '../data/changeRequests.ts'
+import {
+  saveAccountDeletion,
+  saveEftContactChange,
+  saveEmailChange,
+  savePasswordChange,
+} from '../data/changeRequests.ts'
 import { findPolicy, readRecord } from '../data/policies.ts'
 import { EMAIL, MIN_PASSWORD, refused } from '../form.ts'
 import { accountSubject } from '../devices.ts'
@@ -40,7 +47,7 @@ export function changeRoutes(server: FastifyInstance, ctx: Context): void {
   function changeOf(
     request: FastifyRequest,
     reply: FastifyReply,
-    variant: 'eft' | 'email' | 'password',
+    variant: 'eft' | 'email' | 'password' | 'deletion',
   ): Change | undefined {
     const session = sessionOf(request)
     const account = findAccountById(db, session.accountId)
@@ -134,6 +141,52 @@ export function changeRoutes(server: FastifyInstance, ctx: Context): void {
     ctx.devices.forget(accountSubject(account.id), change.request)
     return { result: 1 }
   }
+
+  /**
+   * The online account ends: it is deleted with its codes, sessions and known devices (the
+   * session cookie is cleared in the answer), the document addresses handed out stop working,
+   * and the holder is told by e-mail. The policy stays; the policy can be signed up again.
+   */
+  async function deleteAccount(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    change: Change,
+    password: string,
+  ): Promise<Outcome | FastifyReply> {
+    if (!(await change.passwordMatches(password))) return refused()
+    const { account } = change
+    // Another request of the same session deleted it while the password was checked.
+    if (!saveAccountDeletion(db, account, now())) return reply.code(401).send(refused('Not signed in.'))
+    // No device knows the account any more, this one neither: a later account may get its id.
+    ctx.devices.forget(accountSubject(account.id))
+    ctx.sessions.end(request, reply)
+    ctx.mail.send(
+      account.email,
+      'Your Velmora online account has been deleted',
+      `As you asked, your online account for policy ${account.policy_no} has been deleted. You can no ` +
+        'longer sign in with this e-mail address, on the website or in the app.\n\n' +
+        'Your policy itself is not affected: it stays with Velmora Holding Group, and your agent can ' +
+        'give you its documents. To use the online services again, sign up anew:\n\n' +
+        `${siteUrl(config, request)}/signup\n\n` +
+        'If you did not ask for this, please call us or your agent at once.\n',
+    )
+    ctx.audit(request, 'account deletion', 'deleted', {
+      account: String(account.id),
+      policy: account.policy_no,
+    })
+    return { result: 1 }
+  }
+
+  app.route({
+    ...api.accountDeletion,
+    url: api.accountDeletion.path,
+    preHandler: ownSession(ctx),
+    handler: async (request, reply) => {
+      const change = changeOf(request, reply, 'deletion')
+      if (!change) return reply
+      return deleteAccount(request, reply, change, request.body.password)
+    },
+  })
 
   app.route({
     ...api.changeRequest,

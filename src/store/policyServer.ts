@@ -24,6 +24,7 @@ import type {
   Sent,
 } from '../../contract/endpoints'
 import {
+  accountDeletionPath,
   activationPath,
   activePath,
   changeRequestPath,
@@ -228,6 +229,11 @@ export type ChangeFields =
   | Sent<typeof PasswordChange>
 
 export const changeRequest = (fields: ChangeFields) => post<ServerAnswer>(changeRequestPath, fields, true)
+
+export type AccountDeletionFields = Sent<typeof api.accountDeletion.schema.body>
+
+export const accountDeletion = (fields: AccountDeletionFields) =>
+  post<ServerAnswer>(accountDeletionPath, fields, true)
 
 export type RegistrationFields = Sent<typeof api.registration.schema.body>
 

@@ -104,10 +104,11 @@ export const useSessionStore = defineStore('session', () => {
     commit('login', { isLoggedIn: true, policyNo })
   }
 
-  async function logout(): Promise<void> {
+  /** Signs out; `ended`: the server has ended the session already, so nothing is sent. */
+  async function logout(options: { ended?: boolean } = {}): Promise<void> {
     recordAhead = undefined
     try {
-      await server.logout()
+      if (!options.ended) await server.logout()
     } finally {
       commit('logout')
       // The document last viewed in the phone app goes with the session.

@@ -23,6 +23,7 @@ const EXCHANGES = [
   'idCard',
   'active',
   'changeRequest',
+  'accountDeletion',
   'registration',
   'activation',
   'resetRequest',

@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
 import {
   DEMO,
+  DEMO_QUICK,
   get,
   policyOf,
   post,
   quickFor,
   sessionCookie,
   signIn,
+  storedDocuments,
   testServer,
   type TestServer,
 } from './helpers'
@@ -102,6 +104,116 @@ describe('change requests', () => {
     expect(
       (await change(cookie, { current_password: DEMO.password, new_eft_email: 'a@b.co' })).statusCode,
     ).toBe(400)
+  })
+})
+
+describe('account deletion', () => {
+  const deletion = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    post(server.app, '/insured/account_deletion', fields, { headers })
+  const accounts = () =>
+    server.app.db.prepare('SELECT id FROM accounts WHERE policy_no = ?').all(DEMO.policyNo) as Array<{
+      id: number
+    }>
+  const rowsOf = (table: 'sessions' | 'codes', accountId: number) =>
+    server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`).get(accountId)
+
+  /** The policy's first document, at its address with the capability the record handed out. */
+  async function handedOutDocument(cookie: string): Promise<string> {
+    const record = (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).json()
+    const doc = storedDocuments(server.app, DEMO.policyNo)[0]!
+    return `/insured/policy/${DEMO.policyNo}/document/${doc.trans_no}.pdf?agent_code=${encodeURIComponent(record.policy.agent_code)}`
+  }
+
+  it('with the password deletes the account, its sessions, codes, devices and document address, and mails the holder', async () => {
+    const cookie = await signIn(server.app)
+    const other = await signIn(server.app)
+    const [{ id }] = accounts() as [{ id: number }]
+    const knownDevices = () =>
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM known_devices WHERE subject = ?').get(`account:${id}`)
+    expect(knownDevices()).not.toEqual({ n: 0 })
+    const document = await handedOutDocument(cookie)
+    expect((await get(server.app, document)).statusCode).toBe(200)
+    // A reset link asked for earlier must not outlive the account.
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const resetCode = mailedLink(DEMO.email).searchParams.get('code')!
+    expect(rowsOf('codes', id)).toEqual({ n: 1 })
+
+    const answer = await deletion({ password: DEMO.password }, { cookie })
+    expect([answer.statusCode, answer.json()]).toEqual([200, { result: 1 }])
+    // The answer ends the session in the client too.
+    expect(answer.cookies.find((c) => c.name === 'insured_session')?.value).toBe('')
+
+    expect(accounts()).toEqual([])
+    expect([rowsOf('sessions', id), rowsOf('codes', id)]).toEqual([{ n: 0 }, { n: 0 }])
+    // A later account may get the same id: no device may count as known to it.
+    expect(knownDevices()).toEqual({ n: 0 })
+    for (const session of [cookie, other]) {
+      expect((await get(server.app, '/insured/active', session)).statusCode).toBe(401)
+    }
+    expect((await get(server.app, document)).statusCode).toBe(404)
+    expect((await get(server.app, document.split('?')[0]!, cookie)).statusCode).toBe(404)
+    expect(
+      (await post(server.app, '/insured/reset', { password: 'taken-over', code: resetCode })).statusCode,
+    ).toBe(400)
+    expect((await login(DEMO.email, DEMO.password)).json().result).toBe(0)
+    // The policy itself stays.
+    expect(
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM policies WHERE policy_no = ?').get(DEMO.policyNo),
+    ).toEqual({ n: 1 })
+
+    const mail = server.app.outbox().at(-1)!
+    expect(mail).toMatchObject({ to: DEMO.email, subject: 'Your Velmora online account has been deleted' })
+    expect(mail.body).toContain(DEMO.policyNo)
+    expect(mail.body).not.toContain(DEMO.password)
+    expect(mail.body).not.toMatch(/code=/)
+  })
+
+  it.each([
+    ['a wrong password', { password: 'not-my-password' }, {}, 200, { result: 0, message: '' }],
+    ['no password', {}, {}, 400, { result: 0, message: 'Malformed request.' }],
+    [
+      'no session',
+      { password: DEMO.password },
+      { session: false },
+      401,
+      { result: 0, message: 'Not signed in.' },
+    ],
+    [
+      "another site's page",
+      { password: DEMO.password },
+      { origin: 'https://elsewhere.example' },
+      403,
+      { result: 0, message: 'Request refused.' },
+    ],
+  ])('refuses %s and deletes nothing', async (_case, fields, how, status, body) => {
+    const cookie = await signIn(server.app)
+    const headers = {
+      ...('session' in how ? {} : { cookie }),
+      ...('origin' in how ? { origin: how.origin } : {}),
+    }
+    const answer = await deletion(fields, headers)
+    expect([answer.statusCode, answer.json()]).toEqual([status, body])
+    expect(accounts()).toHaveLength(1)
+    expect((await get(server.app, '/insured/active', cookie)).statusCode).toBe(200)
+    expect(server.app.outbox()).toEqual([])
+  })
+
+  it('leaves the policy free for a new sign-up, which activates and signs in', async () => {
+    const cookie = await signIn(server.app)
+    await deletion({ password: DEMO.password }, { cookie })
+    const signUp = await post(server.app, '/insured/registration', {
+      email: DEMO.email,
+      password: 'second-life',
+      policy_no: DEMO.policyNo,
+      date_of_birth: DEMO_QUICK.date_of_birth,
+      zip: DEMO_QUICK.zip,
+    })
+    expect(signUp.json()).toEqual({ result: 1 })
+    const code = mailedLink(DEMO.email).searchParams.get('code')!
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: DEMO.policyNo, code })).statusCode,
+    ).toBe(200)
+    expect((await login(DEMO.email, 'second-life')).json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
   })
 })
 

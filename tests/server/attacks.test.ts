@@ -445,6 +445,26 @@ describe('rate limits', () => {
     }
     expect(statuses).toEqual([200, 200, 200, 429, 429])
   })
+
+  it('count the guesses of an account deletion and of a change request towards one wait', async () => {
+    const { app } = await start({ backoff: { freeTries: 2 } })
+    const cookie = await signIn(app)
+    const guesses: Array<[string, Record<string, string>]> = [
+      ['/insured/account_deletion', { password: 'guess-0' }],
+      ['/insured/change_request', { current_password: 'guess-1', new_password: 'taken-over' }],
+      ['/insured/account_deletion', { password: 'guess-2' }],
+      ['/insured/change_request', { current_password: 'guess-3', new_password: 'taken-over' }],
+      ['/insured/account_deletion', { password: DEMO.password }],
+    ]
+    const statuses = []
+    for (const [url, fields] of guesses) {
+      statuses.push((await post(app, url, fields, { headers: { cookie } })).statusCode)
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email = ?').get(DEMO.email)).toEqual({
+      n: 1,
+    })
+  })
 })
 
 describe('password hashing', () => {

@@ -10,7 +10,8 @@ import {
   type AccountRow,
 } from '../../server/data/accounts.ts'
 import { capabilityCount } from '../../server/data/capabilityVersions.ts'
-import { saveEmailChange, savePasswordChange } from '../../server/data/changeRequests.ts'
+import { saveAccountDeletion, saveEmailChange, savePasswordChange } from '../../server/data/changeRequests.ts'
+import { replaceCode } from '../../server/data/codes.ts'
 import { findPolicy, insertPolicy, readRecord } from '../../server/data/policies.ts'
 import { findSession, insertSession } from '../../server/data/sessions.ts'
 import { openDb, type Db } from '../../server/db.ts'
@@ -85,6 +86,44 @@ describe('a change request', () => {
     expect(() => saveEmailChange(db, astray, 'new@example.com', record, NOW)).toThrow(/FOREIGN KEY/)
     expect(findAccountById(db, holder.id)).toEqual(holder)
     expect(findSession(db, 'other')).toBeDefined()
+    expect(notes()).toEqual([])
+  })
+})
+
+describe('an account deletion', () => {
+  const codes = () => db.prepare('SELECT COUNT(*) AS n FROM codes').get()
+
+  it('takes the account with its codes and sessions, ends the capabilities, is noted once', () => {
+    const holder = account(FIRST, 'first@example.com', 'active')
+    const neighbour = account(SECOND, 'second@example.com', 'active')
+    insertSession(db, 'this', holder.id, FIRST, NOW)
+    insertSession(db, 'theirs', neighbour.id, SECOND, NOW)
+    replaceCode(db, holder.id, 'reset', 'digest', NOW + 1000)
+    expect(saveAccountDeletion(db, holder, NOW)).toBe(true)
+    expect([findAccountById(db, holder.id), findSession(db, 'this'), codes()]).toEqual([
+      undefined,
+      undefined,
+      { n: 0 },
+    ])
+    expect(capabilityCount(db, FIRST)).toBe(1)
+    expect([findAccountById(db, neighbour.id), findSession(db, 'theirs')?.id_hash]).toEqual([
+      neighbour,
+      'theirs',
+    ])
+    // Asked twice at once: the second finds nothing left and changes nothing.
+    expect(saveAccountDeletion(db, holder, NOW)).toBe(false)
+    expect(capabilityCount(db, FIRST)).toBe(1)
+    expect(notes()).toEqual([{ policy_no: FIRST, kind: 'deletion', detail: '{}' }])
+  })
+
+  it('deletes nothing when a part of it fails', () => {
+    const holder = account(FIRST, 'first@example.com', 'active')
+    insertSession(db, 'this', holder.id, FIRST, NOW)
+    // A policy that is not there: the account's row goes first, then the capability's fails.
+    expect(() => saveAccountDeletion(db, { ...holder, policy_no: 'P000000000000' }, NOW)).toThrow(
+      /FOREIGN KEY/,
+    )
+    expect([findAccountById(db, holder.id), findSession(db, 'this')?.id_hash]).toEqual([holder, 'this'])
     expect(notes()).toEqual([])
   })
 })

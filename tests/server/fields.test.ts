@@ -79,6 +79,14 @@ const KINDS: Kind[] = [
     answer: (status, body) => expect([status, body.result]).toEqual([200, 0]),
   },
   {
+    kind: 'account deletion',
+    url: '/insured/account_deletion',
+    fields: { password: 'not the password' },
+    field: 'password',
+    signedIn: true,
+    answer: (status, body) => expect([status, body.result]).toEqual([200, 0]),
+  },
+  {
     kind: 'payment on the own policy',
     url: `/insured/policy/${DEMO.policyNo}/payment`,
     fields: { ...CARD, payment_edit: 'ten' },

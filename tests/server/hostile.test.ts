@@ -25,6 +25,7 @@ const ENDPOINTS = [
   '/insured/quick_policy',
   '/insured/document/id_card',
   '/insured/change_request',
+  '/insured/account_deletion',
   '/insured/registration',
   '/insured/activation',
   '/insured/reset_request',

@@ -2,7 +2,7 @@
 // and the exact fields each of their messages carries. Kept free of Vue so that
 // the field order and the "done" tests can be checked on their own.
 
-import type { ChangeFields, RegistrationFields } from '@/store/policyServer'
+import type { AccountDeletionFields, ChangeFields, RegistrationFields } from '@/store/policyServer'
 import { asRecord, textOf, type RecordView } from '@/store/policyRecord'
 
 type Rec = Record<string, unknown>
@@ -61,6 +61,11 @@ export function emailChangeFields(currentPassword: string, email: string): Chang
 
 export function passwordChangeFields(currentPassword: string, password: string): ChangeFields {
   return { current_password: currentPassword, new_password: password }
+}
+
+/** The deletion of the online account carries the current password alone, as typed. */
+export function accountDeletionFields(currentPassword: string): AccountDeletionFields {
+  return { password: currentPassword }
 }
 
 /** A change or payment answer counts as done for any `result` but missing, null, false, 0 or "". */

@@ -41,9 +41,9 @@ async function waitForDialog(title: string) {
 
 describe('settings hub', () => {
   it.each([
-    ['E', ['EFT Settings', 'Email Settings', 'Password Settings']],
-    ['M', ['Email Settings', 'Password Settings']],
-    [undefined, ['Email Settings', 'Password Settings']],
+    ['E', ['EFT Settings', 'Email Settings', 'Password Settings', 'Delete My Account']],
+    ['M', ['Email Settings', 'Password Settings', 'Delete My Account']],
+    [undefined, ['Email Settings', 'Password Settings', 'Delete My Account']],
   ])('payment plan %s offers %j', async (plan, buttons) => {
     const held = plan === undefined ? undefined : record(undefined, { payment_plan: plan })
     const { wrapper } = await openScreen('/manage', { record: held })

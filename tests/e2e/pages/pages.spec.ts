@@ -1,6 +1,6 @@
 // The stand-alone pages at the site root: the result pages outside services send
-// people to, the web server's not-found page, the maintenance notices and the
-// crawler and install files.
+// people to, the account deletion page the app stores link to, the web server's
+// not-found page, the maintenance notices and the crawler and install files.
 
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
@@ -162,6 +162,49 @@ test('an analytics property makes a result page create its tracker and count one
     ])
 })
 
+test('the account deletion page tells both ways to delete, what goes and what stays, in the shared frame', async ({
+  page,
+  baseURL,
+}) => {
+  const outside = outsideRequests(page, baseURL!)
+  const response = await page.goto('/account-deletion.html')
+  expect(response?.status()).toBe(200)
+  await expect(page).toHaveTitle('Delete Your Online Account · My Velmora Policy')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Delete your online account')
+  const main = page.getByRole('main')
+  await expect(main.getByRole('heading', { level: 2 })).toHaveText([
+    'In the app or on the website',
+    'By telephone or e-mail',
+    'What is deleted',
+    'What stays',
+  ])
+  const text = (await main.innerText()).replace(/\s+/g, ' ')
+  for (const part of [
+    'Choose Delete My Account, enter your current password, press Delete My Account and confirm.',
+    'give us your policy number and ask us to delete your online account.',
+    'Your online account: the e-mail address and the password you sign in with.',
+    'deleting the online account neither cancels nor changes it',
+    'Your policy documents stay available through your agent.',
+  ])
+    expect(text).toContain(part)
+  await expect(main.getByRole('link', { name: '(800) 555-0100' })).toHaveAttribute('href', 'tel:8005550100')
+  await expect(main.getByRole('link', { name: 'underwriting@velmora.example' })).toHaveAttribute(
+    'href',
+    'mailto:underwriting@velmora.example',
+  )
+  await expect(main.getByRole('link', { name: 'www.velmora.example' })).toHaveAttribute(
+    'href',
+    'https://www.velmora.example/',
+  )
+  const footer = page.getByRole('contentinfo')
+  await expect(footer.locator('#footer-year')).toHaveText(year)
+  await expect(footer.getByRole('link', { name: 'Privacy Statement' })).toHaveAttribute('href', '/privacy')
+  await main.getByRole('link', { name: 'Privacy Statement' }).click()
+  await expect(page).toHaveURL(/\/privacy$/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Privacy Statement')
+  expect(outside).toEqual([])
+})
+
 test.describe('the not-found page', () => {
   for (const path of ['/no-such-file.js', '/images/missing.png', '/old/site/page.html']) {
     test(`answers ${path} with status 404 and its own page`, async ({ page, baseURL }) => {
@@ -287,6 +330,7 @@ test.describe('accessibility of the stand-alone pages', () => {
   const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
   const paths = [
     ...resultPages.map((p) => `/${p.file}`),
+    '/account-deletion.html',
     '/no-such-file.js',
     '/sorry.html',
     '/maintenance.html',

@@ -155,7 +155,13 @@ export const test = base.extend<{
   /** The origin the app's files are served from. */
   appOrigin: { current: string }
   nativeHttp: NativeHttp
+  /**
+   * The native side sends the app's requests to the test's own stand-in instead of the
+   * port-3000 one that every phone test shares: for a test that changes an account for good.
+   */
+  ownServer: boolean
 }>({
+  ownServer: [false, { option: true }],
   context: async ({ launchOptions }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'phone-webview-'))
     mkdirSync(join(profile, 'Default'))
@@ -170,7 +176,7 @@ export const test = base.extend<{
   },
   // Every page of the app has the native side, whether the test looks at it or not.
   nativeHttp: [
-    async ({ context }, use) => {
+    async ({ context, ownServer, standIn }, use) => {
       const faults: Array<[RegExp, number]> = []
       const requests: NativeHttp['requests'] = []
       let jar: APIRequestContext | undefined
@@ -184,7 +190,8 @@ export const test = base.extend<{
           ? await apiRequest.newContext()
           : (jar ??= await apiRequest.newContext())
         try {
-          const response = await client.fetch(ask.url, {
+          const { pathname, search } = new URL(ask.url)
+          const response = await client.fetch(ownServer ? `${standIn.url}${pathname}${search}` : ask.url, {
             method: ask.method.toUpperCase(),
             headers: ask.headers,
             data: ask.data,

@@ -235,6 +235,25 @@ const EXCHANGES: Exchange[] = [
     offlineAfter: SESSION_CHECK,
   },
   {
+    name: 'account deletion',
+    method: 'POST',
+    path: /^\/insured\/account_deletion$/,
+    arrange: async (page) => {
+      await signIn(page)
+      await page.goto('/manage-delete')
+      await page.getByLabel('Current Password').fill(DEMO.password)
+      await page.getByRole('main').getByRole('button', { name: 'Delete My Account' }).click()
+    },
+    act: (page) =>
+      page
+        .getByRole('dialog', { name: 'Delete your online account?' })
+        .getByRole('button', { name: 'Delete My Account' })
+        .click(),
+    failed: seeDialog('Error', 'We experienced a problem while updating your account information.'),
+    slow: seeDialog('Account Deleted', 'Your online account has been deleted.'),
+    offlineAfter: SESSION_CHECK,
+  },
+  {
     name: 'registration',
     method: 'POST',
     path: /^\/insured\/registration$/,

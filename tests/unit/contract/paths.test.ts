@@ -17,6 +17,7 @@ describe('the client paths and the stand-in route patterns', () => {
     ['idCard', paths.idCardPath],
     ['active', paths.activePath],
     ['changeRequest', paths.changeRequestPath],
+    ['accountDeletion', paths.accountDeletionPath],
     ['registration', paths.registrationPath],
     ['activation', paths.activationPath],
     ['resetRequest', paths.resetRequestPath],

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { ResolvedConfig } from 'vite'
 import {
@@ -9,10 +9,12 @@ import {
   writePage,
   writePageParts,
 } from '../../../scripts/page-settings.ts'
+import { settings } from '../../../src/platform/settings.ts'
 
 // The pages with their shared parts written in, as the settings step gets them.
 const claimsPage = writePageParts(readFileSync('pages/edoc-claims-viewed.html', 'utf8'))
 const signedPage = writePageParts(readFileSync('pages/esign-post-signing.html', 'utf8'))
+const deletionPage = writePageParts(readFileSync('pages/account-deletion.html', 'utf8'))
 
 describe('settings written into the stand-alone pages', () => {
   it('leaves a page as written when nothing is set', () => {
@@ -42,6 +44,33 @@ describe('settings written into the stand-alone pages', () => {
     expect(html).toContain(
       '<a data-setting-href="websiteUrl" href="https://www.example.org/"><span data-setting="websiteAddress">www.example.org</span></a>',
     )
+  })
+
+  it("writes the company's telephone number and customer service address with their links", () => {
+    const html = applyPageSettings(deletionPage, {
+      VITE_PHONE_MAIN: '+1 (305) 555-0199',
+      VITE_UNDERWRITING_MAILBOX: 'service',
+      VITE_MAIL_DOMAIN: 'example.org',
+    })
+    expect(html).toContain(
+      '<a data-setting-href="phoneMainTel" href="tel:+13055550199"><span data-setting="phoneMain">+1 (305) 555-0199</span></a>',
+    )
+    expect(html).toContain(
+      '<a data-setting-href="customerServiceMail" href="mailto:service@example.org"><span data-setting="underwritingMailbox">service</span>@<span data-setting="mailDomain">example.org</span></a>',
+    )
+  })
+
+  it("holds the client's own demo values in every page, so an unset setting means the same everywhere", () => {
+    const defaults = settings as Record<string, string>
+    const pages = readdirSync('pages').filter((name) => name.endsWith('.html'))
+    const differing = pages.flatMap((name) => {
+      const html = writePageParts(readFileSync(`pages/${name}`, 'utf8'))
+      return [...html.matchAll(/<span\b[^>]*\bdata-setting="(\w+)"[^>]*>([^<]*)<\/span>/g)]
+        .filter(([, setting, text]) => setting! in defaults && defaults[setting!] !== text)
+        .map(([, setting, text]) => `${name}: ${setting} is "${text}"`)
+    })
+    expect(differing).toEqual([])
+    expect(deletionPage).toContain(`<span data-setting="phoneMain">${settings.phoneMain}</span>`)
   })
 
   it('names the analytics property and frames the seal only when they are set', () => {

@@ -129,6 +129,15 @@ describe('exchanges', () => {
     expect(fetchMock.mock.calls[0]![0]).toBe('/insured/policy/a%2Fb%3Fc/payment')
   })
 
+  it('sends the account deletion with credentials, the password its one field', async () => {
+    fetchMock.mockResolvedValue(new Response('{"result":0,"message":""}', { status: 200 }))
+    await expect(server.accountDeletion({ password: 'p&w =1' })).resolves.toEqual({ result: 0, message: '' })
+    expect(fetchMock.mock.calls[0]).toEqual([
+      '/insured/account_deletion',
+      expect.objectContaining({ method: 'POST', credentials: 'include', body: 'password=p%26w%20%3D1' }),
+    ])
+  })
+
   it('uses the configured base address', async () => {
     fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
     server.installHttp('https://policy.example/')

@@ -141,6 +141,14 @@ describe('sign-out and policy record', () => {
     expect(store.policyData).toEqual(record)
   })
 
+  it('a sign-out the server has made already sends nothing and signs out as any other', async () => {
+    const { store, saved } = await signedIn()
+    await store.logout({ ended: true })
+    expect(fake.logout).not.toHaveBeenCalled()
+    expect([store.isLoggedIn, store.policyNo]).toEqual([false, null])
+    expect(saved().login).toEqual({ isLoggedIn: false, policyNo: null })
+  })
+
   it('a failed policy fetch signs out and keeps the held record', async () => {
     const { store, saved } = await signedIn()
     fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
