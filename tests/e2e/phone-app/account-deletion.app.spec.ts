@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test'
 import { expect, DEMO, fillSignIn, signIn } from '../fixtures'
 import { IN_APP, test, watchLoading } from './appFiles'
 
+const FILES = readFileSync(resolve('tests/fixtures/native-files.js'), 'utf8')
 const NATIVE = {
   android: readFileSync(resolve('tests/fixtures/native-android.js'), 'utf8'),
   ios: readFileSync(resolve('tests/fixtures/native-ios.js'), 'utf8'),
@@ -38,6 +39,7 @@ for (const platform of ['android', 'ios'] as const) {
     standIn,
   }) => {
     const start = await prepared(platform)
+    await page.addInitScript(FILES)
     await page.addInitScript(NATIVE[platform])
     await page.goto(start)
     await signIn(page, DEMO, IN_APP)

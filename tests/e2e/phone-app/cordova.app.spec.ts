@@ -250,7 +250,7 @@ test.describe("the iOS app with Cordova's own JavaScript", () => {
         const start = await prepared('ios')
         await openIosApp(page, start)
         if (path) {
-          await signIn(page)
+          await signIn(page, DEMO, IN_APP)
           await page.evaluate((hash) => (location.hash = hash), path)
           await expect(page).toHaveURL(`${start}${path}`)
         }
@@ -405,7 +405,7 @@ test.describe('back from the background', () => {
       nativeHttp,
     }) => {
       await openOn(page, platform, await prepared(platform))
-      await signIn(page)
+      await signIn(page, DEMO, IN_APP)
       // The policy screen's own check, then nothing until the minute's schedule.
       await expect
         .poll(() => exchanges(nativeHttp).filter((entry) => entry === 'GET /insured/active'))
@@ -425,7 +425,7 @@ test.describe('back from the background', () => {
     nativeHttp,
   }) => {
     await openOn(page, 'ios', await prepared('ios'))
-    await signIn(page)
+    await signIn(page, DEMO, IN_APP)
     await page
       .getByRole('region', { name: 'Documents' })
       .getByRole('button', { name: 'View' })
