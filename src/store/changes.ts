@@ -61,9 +61,18 @@ export const changes = {
     state.login.isLoggedIn = arg.isLoggedIn
     state.login.policyNo = arg.policyNo
   },
+  /**
+   * Ends a sign-in or a quick access: signed out, and nothing of the policy left, neither the
+   * held record (names, addresses, licences, the document capability), nor the document to
+   * show, nor quick access's details.
+   */
   logout(state: SessionState) {
     state.login.isLoggedIn = false
     state.login.policyNo = null
+    state.policyData = {}
+    state.documentData = {}
+    state.quickInfoData = {}
+    state.paymentSession = false
   },
   storeQuickInfoData(state: SessionState, data: QuickInfoData) {
     state.quickInfoData = data

@@ -102,13 +102,32 @@ export const useSessionStore = defineStore('session', () => {
     commit('login', { isLoggedIn: true, policyNo })
   }
 
+  /**
+   * What leaves the device when a sign-in ends (a sign-out, whatever its outcome; a session
+   * found ended; a policy record that could not be fetched): the sign-in itself and all it
+   * held, in memory and in storage. The ID card the user chose to keep stays; it has its own
+   * removal. Anything else the device holds of the policy goes here too.
+   */
+  function leaveNothingBehind(): void {
+    recordAhead = undefined
+    commit('logout')
+  }
+
   async function logout(): Promise<void> {
     recordAhead = undefined
     try {
       await server.logout()
     } finally {
-      commit('logout')
+      leaveNothingBehind()
     }
+  }
+
+  /**
+   * A quick access that has ended (its user is back on the login screen) leaves nothing of
+   * its policy behind; a sign-in is not touched.
+   */
+  function endQuickAccess(): void {
+    if (!state.login.isLoggedIn) commit('logout')
   }
 
   async function fetchPolicyData(number: string): Promise<void> {
@@ -118,7 +137,7 @@ export const useSessionStore = defineStore('session', () => {
     try {
       record = await (ahead ?? server.policy(number))
     } catch (error) {
-      commit('logout')
+      leaveNothingBehind()
       throw error
     }
     commit('storePolicyData', record)
@@ -165,6 +184,7 @@ export const useSessionStore = defineStore('session', () => {
     setNavType,
     login,
     logout,
+    endQuickAccess,
     fetchPolicyData,
     fetchQuickPolicyData,
     fetchQuickIdCard,

@@ -105,22 +105,26 @@ describe('navbar', () => {
   })
 
   it.each([
-    ['succeeds', '/login', () => Promise.resolve({})],
-    ['fails', '/contact', () => Promise.reject(new Error('offline'))],
-  ])('a sign-out that %s signs out locally and ends on %s', async (_, endPath, answer) => {
-    const { wrapper, store, router } = await mountFrame({ plan: 'M' })
-    fake.logout.mockImplementation(answer)
-    const logout = wrapper.findAll('button').find((button) => button.text() === 'Logout')
-    await logout?.trigger('click')
-    // A second press while the first is under way sends nothing more.
-    await logout?.trigger('click')
-    await flushPromises()
-    expect(fake.logout).toHaveBeenCalledTimes(1)
-    expect(store.isLoggedIn).toBe(false)
-    expect(router.currentRoute.value.path).toBe(endPath)
-    expect(wrapper.find('.navbar__account').exists()).toBe(false)
-    wrapper.unmount()
-  })
+    ['succeeds', () => Promise.resolve({})],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])(
+    'a sign-out that %s signs out locally, keeps no record and ends on the login screen',
+    async (_, answer) => {
+      const { wrapper, store, router } = await mountFrame({ plan: 'M' }, '/policy')
+      fake.logout.mockImplementation(answer)
+      const logout = wrapper.findAll('button').find((button) => button.text() === 'Logout')
+      await logout?.trigger('click')
+      // A second press while the first is under way sends nothing more.
+      await logout?.trigger('click')
+      await flushPromises()
+      expect(fake.logout).toHaveBeenCalledTimes(1)
+      expect(store.isLoggedIn).toBe(false)
+      expect(store.policyData).toEqual({})
+      expect(router.currentRoute.value.path).toBe('/login')
+      expect(wrapper.find('.navbar__account').exists()).toBe(false)
+      wrapper.unmount()
+    },
+  )
 })
 
 describe('footer-bar', () => {

@@ -146,12 +146,12 @@ const EXCHANGES: Exchange[] = [
       await signIn(page)
     },
     act: pressLogout,
+    // Signed out on the device all the same, with nothing of the policy kept.
     failed: async (page) => {
+      await atPath('/login')(page)
       await expect
-        .poll(() =>
-          page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}').login?.isLoggedIn),
-        )
-        .toBe(false)
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}')))
+        .toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: {} })
     },
     slow: atPath('/login'),
     statusOnly: atPath('/login'),
