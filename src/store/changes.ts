@@ -31,6 +31,8 @@ export interface SessionState {
   policyData: HeldRecord
   documentData: DocumentData
   paymentSession: boolean
+  /** The last session check got no answer: the policy server is out of reach. */
+  connectionLost: boolean
 }
 
 export function initialState(): SessionState {
@@ -41,6 +43,7 @@ export function initialState(): SessionState {
     policyData: {},
     documentData: {},
     paymentSession: false,
+    connectionLost: false,
   }
 }
 
@@ -73,6 +76,7 @@ export const changes = {
     state.documentData = {}
     state.quickInfoData = {}
     state.paymentSession = false
+    state.connectionLost = false
   },
   storeQuickInfoData(state: SessionState, data: QuickInfoData) {
     state.quickInfoData = data
@@ -97,6 +101,9 @@ export const changes = {
   },
   paymentSession(state: SessionState, on: boolean) {
     state.paymentSession = on
+  },
+  connectionLost(state: SessionState, lost: boolean) {
+    state.connectionLost = lost
   },
 } as const
 

@@ -69,6 +69,7 @@ export const useSessionStore = defineStore('session', () => {
   const policyData = computed(() => view.policyData)
   const documentData = computed(() => view.documentData)
   const paymentSession = computed(() => view.paymentSession)
+  const connectionLost = computed(() => view.connectionLost)
 
   // Actions.
   function setNavType(section: NavType): Promise<void> {
@@ -181,6 +182,7 @@ export const useSessionStore = defineStore('session', () => {
     policyData,
     documentData,
     paymentSession,
+    connectionLost,
     setNavType,
     login,
     logout,

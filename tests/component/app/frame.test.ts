@@ -127,6 +127,30 @@ describe('navbar', () => {
   )
 })
 
+describe('the connection notice', () => {
+  it('tells a signed-in user of a lost connection in a polite status, and goes when it is back', async () => {
+    const { wrapper, store } = await mountFrame({ plan: 'M' }, '/policy')
+    const notice = wrapper.get('[role=status].connection-notice')
+    expect(notice.text()).toBe('')
+    store.commit('connectionLost', true)
+    await flushPromises()
+    expect(notice.text()).toBe(
+      'No Connection: We could not reach our servers. Check your connection; you are still signed in.',
+    )
+    // The screen stays usable: no dialog, nothing made inert.
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(document.querySelector('[inert]')).toBeNull()
+    store.commit('connectionLost', false)
+    await flushPromises()
+    expect(notice.text()).toBe('')
+    store.commit('connectionLost', true)
+    store.commit('logout')
+    await flushPromises()
+    expect(notice.text()).toBe('')
+    wrapper.unmount()
+  })
+})
+
 describe('footer-bar', () => {
   it.each([
     [false, '', ['contact'], []],
