@@ -344,9 +344,6 @@ describe('outcome dialogs', () => {
     'an answer that is not JSON': () => Promise.reject(new server.ExchangeError('answer is not JSON')),
   }
   it.each([
-    ['result 0', 'Payment Not Processed', NOT_PROCESSED],
-    ['no result', 'Payment Not Processed', NOT_PROCESSED],
-    ['an empty result', 'Payment Not Processed', NOT_PROCESSED],
     ['no pc', 'Payment Error', UNCONFIRMED],
     ['no payments', 'Payment Error', UNCONFIRMED],
     ['a status 500', 'Payment Error', ERROR],
@@ -377,18 +374,48 @@ describe('outcome dialogs', () => {
     expect(dialogText()).not.toContain('policy screen')
   })
 
-  it('a refused quick payment leads to the login screen', async () => {
-    fake.quickPayment.mockResolvedValue({ result: false })
-    const s = await openPayment({ signedIn: false, quick: true })
-    await fillBilling(s)
-    await fillCard(s)
-    await pressPayNow(s)
-    await vi.waitFor(() => expect(dialogText()).toContain('Payment Not Processed'))
-    await s.pressDialogButton('OK')
-    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/login'))
-    expect(fake.policy).not.toHaveBeenCalled()
-    expect(s.store.paymentSession).toBe(false)
-  })
+  it.each([
+    ['result 0', false, { result: 0 }],
+    ['no result', false, {}],
+    ['an empty result', false, { result: '' }],
+    ['result false, quick', true, { result: false }],
+  ])(
+    'a declined payment (%s) stays on the form: billing and holder kept, card emptied, focus first',
+    async (_name, quick, answer) => {
+      const pay = quick ? fake.quickPayment : fake.payment
+      pay.mockResolvedValueOnce(answer).mockResolvedValueOnce(receiptAnswer())
+      const s = await openPayment({ signedIn: !quick, quick })
+      await fillBilling(s)
+      await fillCard(s)
+      await pressPayNow(s)
+      await vi.waitFor(() => expect(dialogText()).toContain('Payment Not Processed'))
+      expect(dialogText()).toContain(NOT_PROCESSED)
+      await vi.waitFor(() => expect(dialogText()).not.toContain('Please wait...'))
+      await s.pressDialogButton('OK')
+      await vi.waitFor(() => expect(shownDialogs()).toEqual([]))
+      expect(s.router.currentRoute.value.path).toBe('/payment')
+      for (const [name, value] of [
+        ['fullname', 'Ann B Lee'],
+        ['address', '1 Main St'],
+        ['city', 'Tampa'],
+        ['zipcode', '33601-1234'],
+        ['phone', '+1-813-555-0100'],
+        ['card-holder-name', 'Ann B Lee'],
+        ['card-number', ''],
+        ['cvv', ''],
+      ] as const)
+        expect(shownValue(s, name), name).toBe(value)
+      // The first field: the amount chosen.
+      expect(document.activeElement).toBe(s.wrapper.get('input[name="paymentradio1"]:checked').element)
+      expect(fake.policy).not.toHaveBeenCalled()
+      // Pay Now is free again: a corrected card pays, once more.
+      expect(payNow(s)!.element.disabled).toBe(false)
+      await fillCard(s)
+      await pressPayNow(s)
+      await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
+      expect(pay).toHaveBeenCalledTimes(2)
+    },
+  )
 
   it('a failed reload leads to the policy error screen', async () => {
     fake.payment.mockResolvedValue(receiptAnswer())
