@@ -5,6 +5,9 @@ import { compileHints } from './build/compileHints.ts'
 import { offlineClient } from './build/offlineClient.ts'
 import { phoneApp } from './build/phoneApp.ts'
 import { precompress } from './build/precompress.ts'
+import { screens } from './build/screens.ts'
+import { scriptInventory } from './build/scriptInventory.ts'
+import { startPageIntegrity } from './build/startPageIntegrity.ts'
 import { pageSettings } from './scripts/page-settings.ts'
 import { prerenderLogin } from './scripts/prerender-login.ts'
 
@@ -20,15 +23,21 @@ const serviceWorker = process.env.SERVICE_WORKER !== 'off'
 export default defineConfig({
   plugins: [
     vue(),
+    // The screens of contract/screens.ts as the client's bundle carries them.
+    screens(),
     pageSettings(),
     // The policy screen is fetched while the login screen is shown.
     compileHints(['/src/screens/policy/PolicyPage.vue']),
     precompress(),
     phoneApp(),
     // The login screen drawn into a start page of its own, by a server-side build of the
-    // same components (PRERENDER=off leaves it out, and so does the phone build).
-    prerenderLogin(() => [vue()]),
+    // same components and routes (PRERENDER=off leaves it out, and so does the phone build).
+    prerenderLogin(() => [vue(), screens()]),
+    // Each of the start pages' scripts carries its integrity, before the service worker's
+    // precache is written; the inventory of every script comes last, with the worker's.
+    startPageIntegrity(),
     ...(serviceWorker ? offlineClient() : []),
+    scriptInventory(),
   ],
   publicDir: 'pages',
   resolve: {

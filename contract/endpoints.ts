@@ -207,7 +207,7 @@ export const registration = {
   method: 'POST',
   path: PATHS.registration,
   schema: {
-    body: form({ email: text(), password: text(), policy_no: text(), date_of_birth: text() }),
+    body: form({ email: text(), password: text(), policy_no: text(), date_of_birth: text(), zip: text() }),
     response: { 200: Outcome, ...failures },
   },
 } as const

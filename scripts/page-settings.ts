@@ -19,7 +19,9 @@
 //   <a data-setting-href="appStoreUrl" href="https://…">    href = the setting (or a link
 //                                                            built from settings, see LINKS)
 //   <script src="/analytics.js" data-property="">           the analytics property
-//   <div id="tw" class="seal__placeholder">Trustwave</div>  becomes the seal service's script
+//   <div id="tw" class="seal__placeholder">Trustwave</div>  gets the seal's sandboxed frame
+//                                                            beside it (and seal-size.js)
+//   <!-- seal:script -->  (seal.html)                        becomes the seal service's script
 //                                                            (the seal is drawn right after it)
 //
 // A setting left unset in the build environment keeps the page's demo value.
@@ -32,6 +34,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { settings } from '../src/platform/settings.ts'
+import { SEAL_PAGE, SEAL_SANDBOX } from '../contract/pageHeaders.ts'
 
 /** Setting name in the pages → build environment variable (the client's names). */
 export const PAGE_SETTINGS: Record<string, string> = {
@@ -123,6 +126,7 @@ export function writePage(html: string, env: Record<string, string | undefined>)
 }
 
 const SEAL_PLACEHOLDER = /<div id="tw" class="seal__placeholder">Trustwave<\/div>/g
+const SEAL_SCRIPT_MARK = '<!-- seal:script -->'
 
 const TEXT_MARK = /(<span\b[^>]*\bdata-setting="(\w+)"[^>]*>)([^<]*)(<\/span>)/g
 const HREF_MARK = /<a\b[^>]*\bdata-setting-href="(\w+)"[^>]*>/g
@@ -153,13 +157,26 @@ export function applyPageSettings(html: string, env: Record<string, string | und
   })
   const property = env.VITE_ANALYTICS_PROPERTY?.trim()
   if (property) out = out.replace(/\bdata-property=""/g, `data-property="${escapeHtml(property)}"`)
-  const account = env.VITE_SEAL_ACCOUNT_CODE?.trim()
-  if (account) {
-    // Loaded as the page is read, like the start page's, so the seal can write itself in.
-    const address = `${env.VITE_SEAL_SCRIPT_URL?.trim() || settings.sealScriptUrl}?code=${encodeURIComponent(account)}`
-    out = out.replace(SEAL_PLACEHOLDER, `<script id="trustwave" src="${escapeHtml(address)}"></script>`)
+  const address = sealScriptAddress(env)
+  if (address) {
+    // The seal service's script runs only in the seal's own page, in a sandboxed frame of the
+    // footer, which takes the seal's size once it is drawn (until then the placeholder shows).
+    out = out.replace(
+      SEAL_PLACEHOLDER,
+      (placeholder) =>
+        `${placeholder}<iframe class="seal__frame" src="${SEAL_PAGE}" sandbox="${SEAL_SANDBOX}" title="Trusted site seal" loading="lazy"></iframe><script src="/seal-size.js"></script>`,
+    )
+    // Loaded as the seal's page is read, so the seal can write itself in.
+    out = out.replace(SEAL_SCRIPT_MARK, `<script src="${escapeHtml(address)}"></script>`)
   }
   return out
+}
+
+/** The seal service's script with the account's code, or undefined without a seal account. */
+export function sealScriptAddress(env: Record<string, string | undefined>): string | undefined {
+  const account = env.VITE_SEAL_ACCOUNT_CODE?.trim()
+  if (!account) return undefined
+  return `${env.VITE_SEAL_SCRIPT_URL?.trim() || settings.sealScriptUrl}?code=${encodeURIComponent(account)}`
 }
 
 const VERIFICATION_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(html|txt|xml)$/

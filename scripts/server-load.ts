@@ -5,11 +5,18 @@
 //    second come in beside them, each client address within its limits;
 // 2. a spread sign-in attack: four addresses send 5 sign-ins a second each (just within
 //    the limit of 300 a minute), with user names that match no account, while the owner
-//    signs in every 2 s from an address of its own.
+//    signs in every 2 s from an address of its own;
+// 3. the owner's sign-in beside 0, 4, 16 and 40 such attacking addresses, 20 s each: the
+//    owner signs in every 2 s from its own device (carrying the cookies it was given, as a
+//    browser does);
+// 4. a quick access flood: made-up policy numbers from 4,000 addresses, 3,500 requests a
+//    second (200 in flight at most), for 60 s, each address within its limit; the resident
+//    memory every second.
 //
-// Every request goes to 127.0.0.x, which is all loopback on Linux: the clients differ
-// by their source address. Run with `node --import tsx scripts/server-load.ts`; the
-// figures are printed as JSON (see docs/performance.md, "The stand-in under load").
+// Every request goes to 127.x.x.x, which is all loopback on Linux: the clients differ
+// by their source address. Run with `npm run load:server` (all parts) or
+// `npm run load:server -- owner flood` (some); the figures are printed as JSON (see
+// docs/performance.md, "The stand-in under load" and "Under attack").
 
 import type { ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
@@ -22,6 +29,8 @@ const PORT = 18_477
 const HOST = '127.0.0.1'
 const READ = { sessions: 200, seconds: 30, signInsPerSecond: 20, signInAddresses: 20 }
 const ATTACK = { addresses: 4, perSecond: 5, seconds: 30, ownerEveryMs: 2000 }
+const OWNER = { attackers: [0, 4, 16, 40], seconds: 20, everyMs: 2000 }
+const FLOOD = { addresses: 4000, inFlight: 200, seconds: 60, perSecond: 3500 }
 
 interface Answer {
   status: number
@@ -32,8 +41,13 @@ interface Answer {
 
 const agents = new Map<string, Agent>()
 
-/** A form POST from the given source address. */
-function postFrom(localAddress: string, path: string, fields: Record<string, string>): Promise<Answer> {
+/** A form POST from the given source address, with the cookies given. */
+function postFrom(
+  localAddress: string,
+  path: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<Answer> {
   let agent = agents.get(localAddress)
   if (!agent) {
     agent = new Agent({ keepAlive: true, localAddress })
@@ -52,6 +66,7 @@ function postFrom(localAddress: string, path: string, fields: Record<string, str
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
         },
       },
       (res) => {
@@ -61,7 +76,7 @@ function postFrom(localAddress: string, path: string, fields: Record<string, str
           resolve({
             status: res.statusCode ?? 0,
             body: text,
-            cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+            cookie: res.headers['set-cookie']?.map((c) => c.split(';')[0]!).join('; '),
             ms: performance.now() - started,
           }),
         )
@@ -170,23 +185,120 @@ async function spreadAttack(pid: number) {
   }
 }
 
+/** The owner's sign-ins from its known device beside `attackers` addresses guessing names. */
+async function ownerBeside(attackers: number) {
+  const owner = '127.0.5.1'
+  // The owner's device signed in before, and carries the cookie it was given.
+  const first = await signIn(owner)
+  const device = first.cookie?.split('; ').find((c) => c.includes('insured_device'))
+  if (!device) throw new Error(`the owner's first sign-in failed: ${first.status} ${first.body}`)
+  const sent = Array.from({ length: attackers }, (_, a) =>
+    paced(1000 / ATTACK.perSecond + 5, OWNER.seconds, (i) =>
+      signIn(`127.0.6.${a + 1}`, `nobody-${attackers}-${a}-${i}@example.com`, `guess-${i}`),
+    ),
+  )
+  const own = paced(OWNER.everyMs, OWNER.seconds, () =>
+    postFrom(owner, '/insured/login', { username: DEMO.email, password: DEMO.password }, device),
+  )
+  const [mine, ...theirs] = await Promise.all([own, ...sent])
+  const attempts = theirs.flat()
+  return {
+    attackers,
+    ownerTries: mine.length,
+    ownerSucceeded: mine.filter(succeeded).length,
+    ownerBusy: mine.filter((a) => a.status === 503).length,
+    ownerMedianMs: Math.round(median(mine.map((a) => a.ms))),
+    ownerMaxMs: Math.round(Math.max(...mine.map((a) => a.ms))),
+    attackerSignInsSent: attempts.length,
+    attackerBusy: attempts.filter((a) => a.status === 503).length,
+    attackerLimited: attempts.filter((a) => a.status === 429).length,
+  }
+}
+
+/** Made-up policy numbers from many addresses, as fast as the stand-in answers. */
+async function quickFlood(pid: number) {
+  const idleRssMb = memoryMb(pid)
+  const samples: number[] = []
+  const sampler = setInterval(() => samples.push(memoryMb(pid)), 1000)
+  const address = (i: number) => `127.10.${Math.floor(i / 250)}.${(i % 250) + 1}`
+  const until = performance.now() + FLOOD.seconds * 1000
+  let sent = 0
+  const statuses = new Map<number, number>()
+  const began = performance.now()
+  const worker = async (w: number) => {
+    for (let i = w; performance.now() < until; i += FLOOD.inFlight) {
+      // Held to the rate: the request `i` goes out no earlier than its turn.
+      const due = began + (i / FLOOD.perSecond) * 1000
+      if (due > performance.now())
+        await new Promise((resolve) => setTimeout(resolve, due - performance.now()))
+      const fields = {
+        policy_no: `P09${String(i).padStart(10, '0')}`,
+        date_of_birth: '01/01/1980',
+        zip: '33101',
+      }
+      const answer = await postFrom(address(i % FLOOD.addresses), '/insured/quick_policy', fields)
+      sent++
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1)
+    }
+  }
+  await Promise.all(Array.from({ length: FLOOD.inFlight }, (_, w) => worker(w)))
+  clearInterval(sampler)
+  await new Promise((resolve) => setTimeout(resolve, 5000))
+  return {
+    addresses: FLOOD.addresses,
+    seconds: FLOOD.seconds,
+    requests: sent,
+    requestsPerSecond: Math.round(sent / FLOOD.seconds),
+    statuses: Object.fromEntries(statuses),
+    idleRssMb,
+    rssAfter30sMb: samples[29] ?? NaN,
+    rssAfter60sMb: samples.at(-1) ?? NaN,
+    peakRssMb: Math.max(...samples),
+    rssAfterRestMb: memoryMb(pid),
+  }
+}
+
 let child: ChildProcess | undefined
 // Never outlive a stuck run.
 const guard = setTimeout(() => {
   console.error('the load run took too long; stopping')
   child?.kill()
   process.exit(1)
-}, 5 * 60_000)
-try {
+}, 12 * 60_000)
+const PARTS = ['reads', 'attack', 'owner', 'flood'] as const
+const asked = process.argv.slice(2).filter((part) => (PARTS as readonly string[]).includes(part))
+const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part)
+/** A stand-in of its own for each part, so that none inherits another's counters. */
+async function fresh() {
+  child?.kill()
   child = await startStandInProcess({
     PORT: String(PORT),
     HOST,
     DATA_DIR: ':memory:',
     SECURITY_LOG: '0',
     DEMO: '1',
+    // The readers' 200 connections all come from one address.
+    CONNECTIONS_PER_CLIENT: '256',
   })
-  const idleRssMb = memoryMb(child.pid!)
-  const figures = { idleRssMb, reads: await reads(child.pid!), spreadAttack: await spreadAttack(child.pid!) }
+  return child.pid!
+}
+try {
+  const figures: Record<string, unknown> = {}
+  if (runs('reads')) {
+    const pid = await fresh()
+    figures.idleRssMb = memoryMb(pid)
+    figures.reads = await reads(pid)
+  }
+  if (runs('attack')) figures.spreadAttack = await spreadAttack(await fresh())
+  if (runs('owner')) {
+    const owner = []
+    for (const attackers of OWNER.attackers) {
+      await fresh()
+      owner.push(await ownerBeside(attackers))
+    }
+    figures.ownerSignIn = owner
+  }
+  if (runs('flood')) figures.quickFlood = await quickFlood(await fresh())
   console.log(JSON.stringify(figures, null, 2))
 } finally {
   clearTimeout(guard)

@@ -18,18 +18,29 @@ import {
   Backoffs,
   Busy,
   capabilityVersion,
+  clientKey,
   digest,
+  GuessBudgets,
+  HashBudgets,
   hashPassword,
   HashQueue,
   policyCapability,
   randomToken,
   RateLimiter,
   sameText,
+  SecurityLog,
   typedNameDigest,
 } from './security.ts'
+import { KnownDevices } from './devices.ts'
 import { Sessions } from './session.ts'
 import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
 import { staticRoutes } from './static.ts'
+import {
+  PERMISSIONS_POLICY,
+  REFERRER_POLICY,
+  sitePolicy,
+  STRICT_TRANSPORT_SECURITY,
+} from '../contract/pageHeaders.ts'
 import { authRoutes } from './routes/auth.ts'
 import { policyRoutes } from './routes/policy.ts'
 import { quickRoutes } from './routes/quick.ts'
@@ -51,6 +62,18 @@ declare module 'fastify' {
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+// What a proxy tells about the client; believed only from a proxy that proved itself.
+const FORWARDED = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-proto',
+  'x-forwarded-host',
+  'x-forwarded-port',
+]
+
+/** A per-client key window of quiet misses: forgotten after ten minutes within their free tries. */
+const QUIET_FORGET_MS = 10 * 60_000
 
 /** Fills an empty database with the demo policies, and in demo mode their accounts. */
 export async function seedDatabase(db: Db, config: Config): Promise<void> {
@@ -87,44 +110,21 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
 }
 
 function contentSecurityPolicy(config: Config) {
-  const extra = (...origins: string[]) => origins.filter(Boolean)
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
-      styleSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:', ...extra(config.sealScriptOrigin, config.analyticsOrigin)],
-      connectSrc: ["'self'", ...extra(config.analyticsOrigin)],
-      fontSrc: ["'self'"],
-      // The document screen embeds PDFs served by this site, and the ID card kept on the
-      // device from its own bytes (an object address the client made from them).
-      objectSrc: ["'self'", 'blob:'],
-      // Chromium's PDF display frames the object's own address.
-      frameSrc: ["'self'", 'blob:'],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  }
+  // The pages' own policy (contract/pageHeaders.ts); server/static.ts adds each page's inline
+  // blocks by their hashes and gives the seal's page a policy of its own.
+  return { useDefaults: false, directives: sitePolicy(config) }
 }
 
-// The client uses none of these browser features; nothing embedded may either.
-const PERMISSIONS_POLICY = [
-  'accelerometer',
-  'autoplay',
-  'camera',
-  'display-capture',
-  'geolocation',
-  'gyroscope',
-  'magnetometer',
-  'microphone',
-  'midi',
-  'payment',
-  'usb',
-]
-  .map((feature) => `${feature}=()`)
-  .join(', ')
+/** Whether the request reached an endpoint of the policy server (by its route, else its path). */
+function policyServerRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url
+  return route !== undefined ? route.startsWith('/insured/') : request.url.startsWith('/insured/')
+}
+
+/** Answers no cache may keep: the policy server's and the outbox's. */
+function privateAnswer(request: FastifyRequest): boolean {
+  return policyServerRoute(request) || request.routeOptions.url === '/outbox'
+}
 
 /** The request as it may be logged: no query (it can carry codes) and no headers. */
 function loggedRequest(request: FastifyRequest) {
@@ -160,16 +160,47 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Node looks for requests past their time this often (30 s unless told).
     http: { connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 4)) },
   })
-  app.server.headersTimeout = config.requestTimeoutMs
+  // Headers dripping in byte by byte hold a connection no longer than this.
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs)
+  // Below the file limit: past it, new connections are closed as they come instead of the
+  // process failing to open its own files.
+  app.server.maxConnections = config.maxConnections
+  // One client address holds only so many connections; behind a proxy every connection is
+  // the proxy's, which keeps its own count of its clients.
+  if (config.trustProxy === false && Number.isFinite(config.connectionsPerClient)) {
+    const open = new Map<string, number>()
+    app.server.on('connection', (socket: import('node:net').Socket) => {
+      if (socket.remoteAddress === undefined) return
+      const key = clientKey(socket.remoteAddress)
+      const count = (open.get(key) ?? 0) + 1
+      if (count > config.connectionsPerClient) {
+        socket.destroy()
+        return
+      }
+      open.set(key, count)
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1
+        if (left > 0) open.set(key, left)
+        else open.delete(key)
+      })
+    })
+  }
 
   const mail = new Mailer(db, config)
+  const securityLog = new SecurityLog(config.securityLog, config.now)
   const ctx: Context = {
     config,
     db,
     sessions: new Sessions(db, config),
-    limiter: new RateLimiter(config.rateLimits, config.now),
-    backoffs: new Backoffs(config.backoff, config.now),
+    limiter: new RateLimiter(config.rateLimits, config.now, config.limiterEntries),
+    backoffs: new Backoffs(config.backoff, config.now, {
+      maxEntries: config.limiterEntries,
+      quietForgetMs: QUIET_FORGET_MS,
+    }),
+    budgets: new GuessBudgets(config.guessBudget, config.now, config.limiterEntries),
+    devices: new KnownDevices(db, config, secret),
     hashes,
+    hashBudgets: new HashBudgets(config.hashBudget, config.now, config.limiterEntries),
     mail,
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
     capability: (record) =>
@@ -184,7 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ),
     audit: (request, event, outcome, about = {}) => {
       const { typed, ...known } = about
-      config.securityLog({
+      securityLog.note({
         event,
         outcome,
         ...known,
@@ -194,28 +225,48 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   }
 
-  // Every answer tells how long the stand-in itself took over it, so a wait seen by the
-  // client can be split into the server's share and its own. The time counts from the
-  // moment the HTTP server hands over the request, before the framework's own routing.
-  const arrived = new WeakMap<object, number>()
-  app.server.prependListener('request', (raw: object) => {
-    arrived.set(raw, performance.now())
-  })
-  // A request injected without the HTTP server (the tests) starts with the framework.
+  // Forwarded headers count only from a proxy that proved itself: by the secret header, or
+  // by coming over a Unix socket (which has no peer address). From anyone else they are
+  // dropped before anything reads the request, so no client names its own address or HTTPS.
+  const proxySecret = config.trustProxy === false ? undefined : config.proxySecret
   app.addHook('onRequest', (request, _reply, done) => {
-    if (!arrived.has(request.raw)) arrived.set(request.raw, performance.now())
+    const headers = request.raw.headers
+    const proof = headers[config.proxySecretHeader]
+    delete headers[config.proxySecretHeader]
+    const proved =
+      config.trustProxy !== false &&
+      (request.raw.socket.remoteAddress === undefined ||
+        (proxySecret !== undefined && typeof proof === 'string' && sameText(proof, proxySecret)))
+    if (!proved) for (const name of FORWARDED) delete headers[name]
     done()
   })
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const since = arrived.get(request.raw)
-    if (since !== undefined)
-      reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
-    done(null, payload)
-  })
+
+  // In development and benchmarks every answer tells how long the stand-in itself took over
+  // it, so a wait seen by the client can be split into the server's share and its own. The
+  // time counts from the moment the HTTP server hands over the request, before the
+  // framework's own routing. Never in a deployment: it would time every check for a guesser.
+  if (config.serverTiming) {
+    const arrived = new WeakMap<object, number>()
+    app.server.prependListener('request', (raw: object) => {
+      arrived.set(raw, performance.now())
+    })
+    // A request injected without the HTTP server (the tests) starts with the framework.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!arrived.has(request.raw)) arrived.set(request.raw, performance.now())
+      done()
+    })
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const since = arrived.get(request.raw)
+      if (since !== undefined)
+        reply.header('server-timing', `app;dur=${(performance.now() - since).toFixed(1)}`)
+      done(null, payload)
+    })
+  }
 
   app.decorate('db', db)
   app.decorate('outbox', () => mail.list())
   app.addHook('onClose', (_instance, done) => {
+    securityLog.close()
     mail.close()
     db.close()
     done()
@@ -225,7 +276,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     contentSecurityPolicy: contentSecurityPolicy(config),
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: REFERRER_POLICY },
   })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
@@ -246,16 +297,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/insured/') || request.url.split('?')[0] === '/outbox') {
-      reply.header('cache-control', 'no-store')
-    }
+    // Decided by the route the request reached, whatever way its path was written
+    // (escaped letters, a trailing slash); a path that reached none by its own prefix.
+    if (privateAnswer(request)) reply.header('cache-control', 'no-store')
     if (request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
+      reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY)
     }
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     // A client served from one of the allowed origins may read the answers, with its cookies.
     const origin = request.headers.origin
-    if (origin !== undefined && allowedOrigin(origin) && request.url.startsWith('/insured/')) {
+    if (origin !== undefined && allowedOrigin(origin) && policyServerRoute(request)) {
       reply.header('access-control-allow-origin', origin)
       reply.header('access-control-allow-credentials', 'true')
       reply.header('vary', 'Origin')
@@ -268,7 +319,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ctx.audit(request, 'password check', 'busy')
       return reply
         .code(503)
-        .header('retry-after', '1')
+        .header('retry-after', String(error.retryAfterSeconds))
         .send({ result: 0, message: 'The service is busy. Please try again in a moment.' })
     }
     const status =
@@ -277,7 +328,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (
       status === 403 &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith('/insured/')
+      !policyServerRoute(request)
     ) {
       return reply.callNotFound()
     }

@@ -1,6 +1,8 @@
 // Settings of the stand-in policy server, with their defaults. main.ts fills
 // them from the environment; tests pass their own.
 
+import { readFileSync } from 'node:fs'
+
 export interface RateLimit {
   /** Requests allowed per client (IP address) in one window. */
   perClient: number
@@ -23,6 +25,25 @@ export interface Backoff {
   firstDelayMs: number
   maxDelayMs: number
   forgetMs: number
+}
+
+/**
+ * The misses one secret (a policy's details, an account's password) may take from everyone
+ * who has not proved themselves (by a device the account or policy knows): `misses` free,
+ * then each further miss doubles the wait before the next guess is even looked at, from
+ * `firstDelayMs` up to `maxDelayMs`. The misses are forgotten `forgetMs` after the last one.
+ */
+export interface GuessBudget {
+  misses: number
+  firstDelayMs: number
+  maxDelayMs: number
+  forgetMs: number
+}
+
+/** Password hashes per client without proof: `burst` at once, refilled by `perSecond`. */
+export interface HashBudget {
+  burst: number
+  perSecond: number
 }
 
 /** Who the server believes about the client's address: a hop count or the proxies' addresses. */
@@ -96,8 +117,32 @@ export interface ServerOptions {
   hashConcurrency?: number
   /** Password checks that may wait for a free slot; more are answered 503. */
   hashQueue?: number
-  /** Slows password guessing per account and client, and date-of-birth guessing per policy. */
+  /** Slows guessing per client (and per known device): the first line, before the budgets. */
   backoff?: Partial<Backoff>
+  /** The budget of misses of each policy's details and each account's password, shared by all. */
+  guessBudget?: Partial<GuessBudget>
+  /** Password hashes a client may ask for without proof (sign-ins from unknown devices). */
+  hashBudget?: Partial<HashBudget>
+  /** A device that signed in or opened a policy stays known for this long after its last use. */
+  knownDeviceMs?: number
+  /**
+   * The proof a trusted proxy gives (with `trustProxy`): requests carrying this value in the
+   * header `proxySecretHeader` have their X-Forwarded-* believed. Without it (and off a Unix
+   * socket) the forwarded headers are ignored.
+   */
+  proxySecret?: string
+  /** The header carrying `proxySecret`; removed before anything else reads the request. */
+  proxySecretHeader?: string
+  /** Connections open at once; more are closed as they come. Default: 80% of the file limit. */
+  maxConnections?: number
+  /** Connections open at once from one client address (IPv6: its /64); off behind a proxy. */
+  connectionsPerClient?: number
+  /** The headers of a request must arrive within this time (at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number
+  /** Tells each answer's own time in `Server-Timing` (development and benchmarks only). */
+  serverTiming?: boolean
+  /** Entries each in-memory counter map keeps at most (least recently used give way). */
+  limiterEntries?: number
   /** A session ends this long after its sign-in, however active. */
   sessionLifetimeMs?: number
   /** A request (headers and body) must arrive within this time, and a connection may idle no longer. */
@@ -117,6 +162,10 @@ export interface SecurityEvent {
   /** A keyed digest of a typed name that matched no account or policy, never the text. */
   name?: string
   client: string
+  /** A line that sums up a flood: how many such events, from how many clients, since when. */
+  count?: number
+  clients?: number
+  since?: string
 }
 
 export type Config = Required<
@@ -128,13 +177,19 @@ export type Config = Required<
     | 'publicUrl'
     | 'secret'
     | 'backoff'
+    | 'guessBudget'
+    | 'hashBudget'
     | 'trustProxy'
     | 'outboxKey'
+    | 'proxySecret'
   >
 > & {
   outboxKey: string | undefined
   rateLimits: Record<RateLimitedArea, RateLimit>
   backoff: Backoff
+  guessBudget: GuessBudget
+  hashBudget: HashBudget
+  proxySecret: string | undefined
   secret: string | undefined
   /** As Fastify takes it: false, a hop count or a list of addresses. */
   trustProxy: false | number | string[]
@@ -146,16 +201,36 @@ export type Config = Required<
 const MINUTE = 60_000
 
 // Generous enough that a browser test suite never meets them; deployments set
-// their own through the environment (RATE_LIMIT_<AREA>, see main.ts). Sign-in has
-// no fixed limit per account: a wrong password slows only the client that sent it
-// (the backoff below), so nobody can lock the owner out.
+// their own through the environment (RATE_LIMIT_<AREA>, see main.ts). The guessed
+// secrets are guarded by their budgets (below), not by windows per key: only the
+// document refusals keep an allowance per policy.
 export const DEFAULT_RATE_LIMITS: Record<RateLimitedArea, RateLimit> = {
   login: { perClient: 300, perAddress: Infinity, windowMs: MINUTE },
-  quick: { perClient: 300, perAddress: 60, windowMs: MINUTE },
-  registration: { perClient: 100, perAddress: 30, windowMs: MINUTE },
-  reset: { perClient: 100, perAddress: 30, windowMs: MINUTE },
+  quick: { perClient: 300, perAddress: Infinity, windowMs: MINUTE },
+  registration: { perClient: 100, perAddress: Infinity, windowMs: MINUTE },
+  reset: { perClient: 100, perAddress: Infinity, windowMs: MINUTE },
   document: { perClient: 300, perAddress: 120, windowMs: MINUTE },
 }
+
+export const DEFAULT_GUESS_BUDGET: GuessBudget = {
+  misses: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * MINUTE,
+  forgetMs: 60 * MINUTE,
+}
+
+/** No budget at all: for load tests, never for deployments. */
+export const NO_GUESS_BUDGET: GuessBudget = {
+  misses: Infinity,
+  firstDelayMs: 0,
+  maxDelayMs: 0,
+  forgetMs: MINUTE,
+}
+
+export const DEFAULT_HASH_BUDGET: HashBudget = { burst: 5, perSecond: 1 }
+
+/** The proxy's proof travels in this header unless told otherwise. */
+export const DEFAULT_PROXY_SECRET_HEADER = 'x-proxy-secret'
 
 export const DEFAULT_BACKOFF: Backoff = {
   freeTries: 5,
@@ -194,6 +269,21 @@ function fastifyTrustProxy(value: TrustProxy | undefined): false | number | stri
   return value.length > 0 ? value : false
 }
 
+/** The soft limit of open files of this process (Linux), or a cautious guess elsewhere. */
+function openFileLimit(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8')
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1]
+    if (soft) return Number(soft)
+  } catch {
+    // Not Linux: fall through.
+  }
+  return 1024
+}
+
+/** Below the file limit, leaving room for the database, the files served and the hashing. */
+const defaultMaxConnections = () => Math.max(16, Math.floor(openFileLimit() * 0.8))
+
 export function resolveConfig(options: ServerOptions): Config {
   const limits = { ...DEFAULT_RATE_LIMITS }
   for (const area of Object.keys(limits) as RateLimitedArea[]) {
@@ -226,6 +316,16 @@ export function resolveConfig(options: ServerOptions): Config {
     hashConcurrency: options.hashConcurrency ?? 2,
     hashQueue: options.hashQueue ?? 32,
     backoff: { ...DEFAULT_BACKOFF, ...options.backoff },
+    guessBudget: { ...DEFAULT_GUESS_BUDGET, ...options.guessBudget },
+    hashBudget: { ...DEFAULT_HASH_BUDGET, ...options.hashBudget },
+    knownDeviceMs: options.knownDeviceMs ?? 180 * 24 * 60 * MINUTE,
+    proxySecret: options.proxySecret === '' ? undefined : options.proxySecret,
+    proxySecretHeader: (options.proxySecretHeader ?? DEFAULT_PROXY_SECRET_HEADER).toLowerCase(),
+    maxConnections: options.maxConnections ?? defaultMaxConnections(),
+    connectionsPerClient: options.connectionsPerClient ?? 128,
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    serverTiming: options.serverTiming ?? false,
+    limiterEntries: options.limiterEntries ?? 20_000,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 12 * 60 * MINUTE,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     securityLog: options.securityLog ?? (() => {}),
@@ -244,6 +344,10 @@ function webOrigins(origins: string[]): string[] {
       url = new URL(origin)
     } catch {
       url = undefined
+    }
+    // A wildcard would be compared as text and allow nothing: each origin is named.
+    if (origin.includes('*')) {
+      throw new Error(`allowed origin "${origin}" has a wildcard: name each origin (https://host[:port])`)
     }
     if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
       throw new Error(`allowed origin "${origin}" is not a web origin (https://host[:port])`)

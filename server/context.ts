@@ -4,10 +4,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config, RateLimitedArea } from './config.ts'
 import type { Db } from './db.ts'
+import { findPolicy } from './data/policies.ts'
+import { type KnownDevices, policySubject } from './devices.ts'
 import type { Mailer } from './mail.ts'
-import { type Backoffs, clientKey, type HashQueue, type RateLimiter, sameText } from './security.ts'
+import {
+  type Backoffs,
+  Busy,
+  clientKey,
+  type GuessBudgets,
+  type GuessSubject,
+  type HashBudgets,
+  type HashQueue,
+  type RateLimiter,
+  sameText,
+} from './security.ts'
 import type { Session, Sessions } from './session.ts'
-import { identify, normalPolicyNo, type Identified } from './identity.ts'
+import { identify, normalPolicyNo, NOT_MATCHING, type Identified } from './identity.ts'
 import type { PolicyRecord } from '../contract/record.ts'
 
 export interface Context {
@@ -15,9 +27,15 @@ export interface Context {
   db: Db
   sessions: Sessions
   limiter: RateLimiter
-  /** Growing waits after failed guesses (sign-in per account and client, sign-up per policy). */
+  /** Growing waits after failed guesses per subject and client (or known device): the first line. */
   backoffs: Backoffs
+  /** The budget of misses per policy and per account, which every stranger spends. */
+  budgets: GuessBudgets
+  /** The devices that proved themselves to an account or policy. */
+  devices: KnownDevices
   hashes: HashQueue
+  /** Password hashes per client for sign-ins from devices the account does not know. */
+  hashBudgets: HashBudgets
   mail: Mailer
   /** A hash that no password matches, checked for unknown e-mail addresses so they take as long. */
   dummyHash: string
@@ -67,24 +85,6 @@ export function tooMany(
   return reply.code(429).header('retry-after', String(seconds)).send(TOO_MANY)
 }
 
-/** Answers 429 and returns false while the key waits out its last failures. */
-export function pastBackoff(
-  ctx: Context,
-  keys: string[],
-  request: FastifyRequest,
-  reply: FastifyReply,
-  event: string,
-): boolean {
-  const wait = Math.max(0, ...keys.map((key) => ctx.backoffs.wait(key)))
-  if (wait === 0) return true
-  ctx.audit(request, event, 'slowed down')
-  void reply
-    .code(429)
-    .header('retry-after', String(Math.ceil(wait / 1000)))
-    .send(TOO_MANY)
-  return false
-}
-
 /** The live session, or undefined after answering 401. */
 export function requireSession(
   ctx: Context,
@@ -122,66 +122,80 @@ export function sessionOf(request: FastifyRequest): Session {
   return session
 }
 
+/** Answers 429 for `ms` more milliseconds of waiting. */
+function slowedDown(ctx: Context, request: FastifyRequest, reply: FastifyReply, event: string, ms: number) {
+  ctx.audit(request, event, 'slowed down')
+  void reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))))
+    .send(TOO_MANY)
+}
+
 /** How one guess at a subject (an account's password, a policy's details) turned out. */
 export interface Guess {
-  /** The details were wrong: counted for this client and for the subject. */
+  /** The request came from a device the subject knows: its own waits only, and a hashing place kept. */
+  device: string | undefined
+  /** The guess was wrong: counted for this client (or device) and, without a device, the subject. */
   miss(): void
-  /** The details were right: the client's count and the subject's wait are cleared. */
+  /** The guess was right: the client's (or device's) own count is cleared. */
   hit(): void
 }
 
 /**
- * Lets a guess at `subject` through, or answers 429 and returns undefined. A client's own
- * misses slow it down after the free tries, doubling the wait each time. The misses from
- * everyone together (the subject's shared wait, which `sharedFreeTries` starts, and, in
- * the areas that have one, the allowance of failures per subject and window) hold a client
- * only once it has used up its own free tries: guessing spread over many addresses is
- * slowed, and an owner's first mistakes never put the owner behind a stranger's wait.
+ * Lets a guess at `subject` through, or answers 429 and returns undefined, before anything
+ * is looked up. Two waits hold it: the client's own (an IPv6 client by its /64), which grows
+ * after its free tries, and the subject's budget, which the misses of everyone together
+ * spend, from however many addresses. A device the subject knows (it signed in, or opened
+ * the policy, before) has a wait of its own instead of both, and never meets the budget:
+ * strangers cannot lock its owner out.
  */
 export function admitGuess(
   ctx: Context,
-  area: 'login' | 'quick',
-  subject: string,
+  subject: GuessSubject,
   request: FastifyRequest,
   reply: FastifyReply,
-  sharedFreeTries: number,
+  event: string,
 ): Guess | undefined {
-  const name = subject.trim().toLowerCase()
-  const ownKey = `${area}|${name}|${clientKey(request.ip)}`
-  const sharedKey = `${area}|${name}`
-  const countsFailures = area === 'quick'
+  const device = subject.known ? ctx.devices.known(request, subject.key) : undefined
+  const ownKey = device ? `${subject.key}|device|${device}` : `${subject.key}|${clientKey(request.ip)}`
   let wait = ctx.backoffs.wait(ownKey)
-  if (ctx.backoffs.failures(ownKey) >= ctx.config.backoff.freeTries) {
-    wait = Math.max(wait, ctx.backoffs.wait(sharedKey))
-    if (countsFailures && ctx.limiter.spent(area, name)) {
-      wait = Math.max(wait, ctx.config.rateLimits[area].windowMs)
-    }
-  }
+  if (!device) wait = Math.max(wait, ctx.budgets.wait(subject))
   if (wait > 0) {
-    ctx.audit(request, area === 'login' ? 'sign-in' : 'quick access', 'slowed down')
-    void reply
-      .code(429)
-      .header('retry-after', String(Math.ceil(wait / 1000)))
-      .send(TOO_MANY)
+    slowedDown(ctx, request, reply, event, wait)
     return undefined
   }
   return {
+    device,
     miss() {
       ctx.backoffs.fail(ownKey)
-      ctx.backoffs.fail(sharedKey, sharedFreeTries)
-      if (countsFailures) ctx.limiter.fail(area, name)
+      if (!device) ctx.budgets.miss(subject)
     },
     hit() {
       ctx.backoffs.succeed(ownKey)
-      ctx.backoffs.succeed(sharedKey)
     },
   }
 }
 
+/** The budget subject of a typed policy number. */
+export function policyGuessSubject(ctx: Context, typedPolicyNo: string): GuessSubject {
+  const policyNo = normalPolicyNo(typedPolicyNo)
+  return { key: policySubject(policyNo), known: findPolicy(ctx.db, policyNo) !== undefined }
+}
+
 /**
- * Quick access's check of a policy's details: the client's limit, the policy's guessing
- * wait, then the details (and the capability, when one is given, as a quick payment
- * does); wrong ones count as a miss. Undefined after answering 429.
+ * Takes a hash from the client's budget for a sign-in from a device the account does not
+ * know; past the budget, throws Busy (503 with the seconds until the next one).
+ */
+export function takeHash(ctx: Context, request: FastifyRequest): void {
+  const wait = ctx.hashBudgets.take(request.ip)
+  if (wait > 0) throw new Busy(Math.max(1, Math.ceil(wait / 1000)))
+}
+
+/**
+ * Quick access's check of a policy's details: the client's limit, the policy's waits, then
+ * the details (and the capability, when one is given, as a quick payment does). Everything
+ * but a policy in effect with these very details is one refusal, counted as a miss. A hit
+ * makes the device known to the policy. Undefined after answering 429.
  */
 export function guessedPolicy(
   ctx: Context,
@@ -191,23 +205,23 @@ export function guessedPolicy(
   capability?: string,
 ): Identified | undefined {
   if (!withinLimit(ctx, 'quick', request, reply)) return undefined
-  const policyNo = normalPolicyNo(fields.policy_no)
-  const guess = admitGuess(ctx, 'quick', policyNo, request, reply, ctx.config.backoff.freeTries)
+  const subject = policyGuessSubject(ctx, fields.policy_no)
+  const guess = admitGuess(ctx, subject, request, reply, 'quick access')
   if (!guess) return undefined
-  let found = identify(ctx.db, policyNo, fields.date_of_birth, fields.zip)
-  if (found.ok && capability !== undefined && !sameText(capability, ctx.capability(found.record))) {
-    found = { ok: false, code: 1, message: 'The information you entered does not match our records.' }
-  }
-  // A policy no longer in effect is refused, but its details were right.
-  if (found.ok || found.code === -2 || found.code === -3) {
+  let found = identify(ctx.db, fields.policy_no, fields.date_of_birth, fields.zip)
+  const capable =
+    found.ok && capability !== undefined ? sameText(capability, ctx.capability(found.record)) : true
+  if (found.ok && !capable) found = NOT_MATCHING
+  if (found.ok) {
     guess.hit()
+    ctx.devices.remember(request, reply, [subject.key])
   } else {
     guess.miss()
     ctx.audit(
       request,
       'quick access',
-      'details differ',
-      found.code === -1 ? { typed: policyNo } : { policy: policyNo },
+      'refused',
+      subject.known ? { policy: normalPolicyNo(fields.policy_no) } : { typed: fields.policy_no },
     )
   }
   return found

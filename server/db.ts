@@ -62,6 +62,14 @@ const SCHEMA = `
     receipt TEXT NOT NULL,        -- the answer given, JSON
     created_at INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS known_devices (
+    token_hash TEXT NOT NULL,     -- SHA-256 of the device cookie's id
+    subject TEXT NOT NULL,        -- 'account:<id>' or 'policy:<number>'
+    created_at INTEGER NOT NULL,
+    last_used INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, subject)
+  );
+  CREATE INDEX IF NOT EXISTS known_devices_subject ON known_devices (subject, last_used);
   CREATE TABLE IF NOT EXISTS change_requests (
     id INTEGER PRIMARY KEY,
     policy_no TEXT NOT NULL REFERENCES policies(policy_no),

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto'
 import {
   DEFAULT_RATE_LIMITS,
   type Backoff,
+  type GuessBudget,
+  type HashBudget,
   type RateLimit,
   type RateLimitedArea,
   type ServerOptions,
@@ -57,10 +59,14 @@ export function trustProxySetting(text: string | undefined): TrustProxy | undefi
   return list
 }
 
+const days = (value: number | undefined) => (value === undefined ? undefined : value * 24 * 3600_000)
+
 export interface Startup {
   options: ServerOptions
   port: number
   host: string
+  /** A Unix socket to listen on instead of the port (for a proxy on this machine). */
+  socketPath: string | undefined
 }
 
 export function settingsFromEnv(env: Env): Startup {
@@ -101,6 +107,28 @@ export function settingsFromEnv(env: Env): Startup {
     const [freeTries, firstDelaySeconds, maxDelaySeconds] = guess as [number, number, number]
     backoff = { freeTries, firstDelayMs: firstDelaySeconds * 1000, maxDelayMs: maxDelaySeconds * 1000 }
   }
+  let guessBudget: Partial<GuessBudget> | undefined
+  const budget = numberList(env, 'GUESS_BUDGET', 3)
+  if (budget) {
+    const [misses, firstDelaySeconds, maxDelaySeconds] = budget as [number, number, number]
+    guessBudget = { misses, firstDelayMs: firstDelaySeconds * 1000, maxDelayMs: maxDelaySeconds * 1000 }
+  }
+  let hashBudget: Partial<HashBudget> | undefined
+  const hashing = numberList(env, 'HASH_BUDGET', 2)
+  if (hashing) {
+    const [burst, perSecond] = hashing as [number, number]
+    if (!(burst >= 1)) throw new Error('HASH_BUDGET: the burst must be at least 1')
+    hashBudget = { burst, perSecond }
+  }
+  const proxySecret = given(env, 'PROXY_SECRET')
+  const proxySecretHeader = given(env, 'PROXY_SECRET_HEADER')
+  if (proxySecretHeader !== undefined && !/^[a-z0-9-]+$/i.test(proxySecretHeader)) {
+    throw new Error('PROXY_SECRET_HEADER must be a header name (letters, digits and "-")')
+  }
+  if (proxySecret !== undefined && proxySecret.length < 16) {
+    throw new Error('PROXY_SECRET must have at least 16 characters (a long random text)')
+  }
+  const perClient = numberList(env, 'CONNECTIONS_PER_CLIENT', 1)
 
   const securityLog =
     env.SECURITY_LOG?.trim() === '0'
@@ -117,6 +145,16 @@ export function settingsFromEnv(env: Env): Startup {
     requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS'),
     hashConcurrency: numberSetting(env, 'HASH_CONCURRENCY'),
     hashQueue: numberSetting(env, 'HASH_QUEUE'),
+    hashBudget,
+    guessBudget,
+    proxySecret,
+    proxySecretHeader,
+    maxConnections: numberSetting(env, 'MAX_CONNECTIONS'),
+    connectionsPerClient: perClient?.[0],
+    headersTimeoutMs: numberSetting(env, 'HEADERS_TIMEOUT_MS'),
+    knownDeviceMs: days(numberSetting(env, 'KNOWN_DEVICE_DAYS')),
+    serverTiming: env.SERVER_TIMING?.trim() === '1',
+    limiterEntries: numberSetting(env, 'LIMITER_ENTRIES'),
     rateLimits,
     backoff,
     secret: given(env, 'SERVER_SECRET'),
@@ -140,5 +178,5 @@ export function settingsFromEnv(env: Env): Startup {
   for (const key of Object.keys(options) as Array<keyof ServerOptions>) {
     if (options[key] === undefined) delete options[key]
   }
-  return { options, port, host }
+  return { options, port, host, socketPath: given(env, 'SOCKET_PATH') }
 }

@@ -8,6 +8,9 @@ import type { Config } from './config.ts'
 import type { Db } from './db.ts'
 import { insertOutboxEntry, listOutbox, type OutboxRow } from './data/outbox.ts'
 
+/** E-mail bodies kept for the outbox page at most, the newest. */
+const KEPT_BODIES = 1000
+
 export interface OutboxMessage extends OutboxRow {
   body: string
 }
@@ -25,7 +28,11 @@ export class Mailer {
 
   send(to: string, subject: string, body: string): void {
     const id = insertOutboxEntry(this.db, to, subject, this.config.now().getTime())
-    if (this.config.demo) this.bodies.set(id, body)
+    if (this.config.demo) {
+      this.bodies.set(id, body)
+      // Only the newest are kept: a flood of sign-ups never fills the memory with bodies.
+      if (this.bodies.size > KEPT_BODIES) this.bodies.delete(this.bodies.keys().next().value!)
+    }
     // The body carries codes: only the subject is ever reported.
     this.config.notice(
       `mail queued: "${subject}"${this.config.demo && this.config.outboxKey ? ' (read it at the outbox address printed at start)' : ''}`,

@@ -2,7 +2,7 @@
 // server/README.md). The database is created and seeded on first start; in demo mode
 // every demo account is printed.
 
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './config.ts'
@@ -10,7 +10,7 @@ import { settingsFromEnv } from './env.ts'
 import { DEMO_ACCOUNTS, UNREGISTERED_POLICIES, quickKeys, seedPolicies } from './seed.ts'
 
 const env = process.env
-const { options, port, host } = settingsFromEnv(env)
+const { options, port, host, socketPath } = settingsFromEnv(env)
 
 const dataDir = env.DATA_DIR ?? 'data'
 options.dbPath = ':memory:'
@@ -20,7 +20,14 @@ if (dataDir !== ':memory:') {
 }
 
 const app = await buildServer(options)
-await app.listen({ port, host })
+if (socketPath) {
+  // Only the proxy reaches the socket: the file is its owner's alone.
+  rmSync(socketPath, { force: true })
+  await app.listen({ path: socketPath })
+  chmodSync(socketPath, 0o600)
+} else {
+  await app.listen({ port, host })
+}
 
 const records = new Map(seedPolicies(new Date()).map((r) => [r.policy.policy_no, r]))
 const keys = (policyNo: string) => {
@@ -28,7 +35,19 @@ const keys = (policyNo: string) => {
   return rec ? quickKeys(rec) : { zip: '?', date_of_birth: '?' }
 }
 const password = env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD
-console.log(`Stand-in policy server on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`)
+console.log(
+  socketPath
+    ? `Stand-in policy server on the socket ${socketPath}`
+    : `Stand-in policy server on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
+)
+if (options.trustProxy !== undefined && !options.proxySecret && !socketPath) {
+  console.log(
+    'TRUST_PROXY is set, but the proxy has no way to prove itself (PROXY_SECRET or SOCKET_PATH): ' +
+      'X-Forwarded-* headers are ignored.',
+  )
+} else if (options.trustProxy === undefined && (options.proxySecret || socketPath)) {
+  console.log('No TRUST_PROXY: X-Forwarded-* headers are ignored.')
+}
 if (!options.demo) console.log('Demo mode off: no demo accounts, no outbox page, no e-mail bodies kept.')
 else console.log(`Demo accounts (password ${password}):`)
 for (const account of options.demo ? DEMO_ACCOUNTS : []) {

@@ -1,9 +1,14 @@
 // Password hashes (a few at a time), random ids and codes, the per-policy document
-// capability, and the in-memory counters and waits that slow down guessing.
+// capability, and the in-memory counters and waits that slow down guessing. Every map
+// of counters is bounded: the least recently used entries give way to new ones.
 
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { isIPv4, isIPv6 } from 'node:net'
-import type { Backoff, RateLimit, RateLimitedArea } from './config.ts'
+import { LRUCache } from 'lru-cache'
+import type { Backoff, GuessBudget, HashBudget, RateLimit, RateLimitedArea, SecurityEvent } from './config.ts'
+
+/** Entries a counter map keeps at most, unless told otherwise: some 100 bytes each. */
+export const DEFAULT_MAX_ENTRIES = 20_000
 
 const KEY_LENGTH = 64
 const R = 8
@@ -52,7 +57,9 @@ export function digest(value: string): string {
  * The key under which a client address is counted: an IPv4 address as it is, an IPv6
  * address by its /64 (one subscriber's network, which hands out addresses freely).
  */
-export function clientKey(ip: string): string {
+export function clientKey(ip: string | undefined): string {
+  // A peer on a Unix socket (a proxy on this machine) has no address.
+  if (ip === undefined) return 'local'
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
   if (mapped) return mapped[1]!
   if (isIPv4(ip) || !isIPv6(ip)) return ip
@@ -75,13 +82,20 @@ export function clientKey(ip: string): string {
  * and, per e-mail address or policy number, either every request or only the failed ones.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>()
-  private lastSweep = 0
+  private readonly windows: LRUCache<string, { count: number; resetAt: number }>
 
   constructor(
     private readonly limits: Record<RateLimitedArea, RateLimit>,
     private readonly now: () => Date,
-  ) {}
+    maxEntries = DEFAULT_MAX_ENTRIES,
+  ) {
+    this.windows = new LRUCache({ max: maxEntries })
+  }
+
+  /** Windows held, for tests and the load run. */
+  get size(): number {
+    return this.windows.size
+  }
 
   /**
    * Counts one attempt from `client` (an IP address) about `address` (an e-mail
@@ -90,7 +104,6 @@ export class RateLimiter {
   allow(area: RateLimitedArea, client: string, address?: string): boolean {
     const limit = this.limits[area]
     const at = this.now().getTime()
-    this.sweep(at)
     const byClient = this.count(`${area}|c|${clientKey(client)}`, limit.windowMs, at)
     const byAddress = address ? this.count(`${area}|a|${normalKey(address)}`, limit.windowMs, at) : 0
     return byClient <= limit.perClient && byAddress <= limit.perAddress
@@ -100,15 +113,7 @@ export class RateLimiter {
   fail(area: RateLimitedArea, subject: string): boolean {
     const limit = this.limits[area]
     const at = this.now().getTime()
-    this.sweep(at)
     return this.count(`${area}|f|${normalKey(subject)}`, limit.windowMs, at) <= limit.perAddress
-  }
-
-  /** Whether the failures about `subject` have used up its allowance in this window. */
-  spent(area: RateLimitedArea, subject: string): boolean {
-    const entry = this.windows.get(`${area}|f|${normalKey(subject)}`)
-    const at = this.now().getTime()
-    return entry !== undefined && entry.resetAt > at && entry.count >= this.limits[area].perAddress
   }
 
   private count(key: string, windowMs: number, at: number): number {
@@ -120,22 +125,54 @@ export class RateLimiter {
     entry.count += 1
     return entry.count
   }
-
-  private sweep(at: number): void {
-    if (at - this.lastSweep < 60_000) return
-    this.lastSweep = at
-    for (const [key, entry] of this.windows) if (entry.resetAt <= at) this.windows.delete(key)
-  }
 }
 
 const normalKey = (text: string) => text.trim().toLowerCase()
 
-/** Thrown when every hashing slot is taken and the queue is full; answered 503. */
+/**
+ * Thrown when every hashing slot is taken and the queue is full, or the client has used up
+ * its hashing budget; answered 503 with `Retry-After` (whole seconds).
+ */
 export class Busy extends Error {
   readonly statusCode = 503
-  constructor() {
+  constructor(readonly retryAfterSeconds = 1) {
     super('busy')
     this.name = 'Busy'
+  }
+}
+
+/**
+ * Password hashes a client may ask for without proof of anything: a bucket per client (an
+ * IPv6 client by its /64) that holds `burst` and fills by `perSecond`. Sign-ins past it are
+ * refused before any hashing, whatever the user name, so the refusal tells nothing about it.
+ */
+export class HashBudgets {
+  private readonly buckets: LRUCache<string, { tokens: number; at: number }>
+
+  constructor(
+    private readonly budget: HashBudget,
+    private readonly now: () => Date,
+    maxEntries = DEFAULT_MAX_ENTRIES,
+  ) {
+    this.buckets = new LRUCache({ max: maxEntries })
+  }
+
+  /** Takes one hash for the client: 0 when it may, else the milliseconds until it may. */
+  take(client: string): number {
+    if (!Number.isFinite(this.budget.burst)) return 0
+    const key = clientKey(client)
+    const at = this.now().getTime()
+    const bucket = this.buckets.get(key) ?? { tokens: this.budget.burst, at }
+    const tokens = Math.min(
+      this.budget.burst,
+      bucket.tokens + ((at - bucket.at) / 1000) * this.budget.perSecond,
+    )
+    if (tokens >= 1) {
+      this.buckets.set(key, { tokens: tokens - 1, at })
+      return 0
+    }
+    this.buckets.set(key, { tokens, at })
+    return this.budget.perSecond > 0 ? Math.ceil(((1 - tokens) / this.budget.perSecond) * 1000) : Infinity
   }
 }
 
@@ -171,6 +208,8 @@ export class HashQueue {
   private readonly queues = new Map<string, Waiter[]>()
   private readonly perUser = new Map<string, number>()
   private waitingCount = 0
+  /** Checks whose request proved something a stranger lacks; served first, in their own places. */
+  private readonly proven: Waiter[] = []
 
   constructor(
     private readonly concurrency: number,
@@ -181,11 +220,16 @@ export class HashQueue {
 
   /** Hashes currently running and waiting, for tests and the benchmark. */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waitingCount }
+    return { running: this.running, waiting: this.waitingCount + this.proven.length }
   }
 
-  async run<T>(task: () => Promise<T>, who: Claimant = NOBODY): Promise<T> {
-    if (this.running >= this.concurrency) await this.wait(who)
+  /**
+   * Runs `task` in a slot. `proven` is for a request that proved itself (a known device, a
+   * session, an e-mailed code, matched policy details): it waits in places of its own, as
+   * many as the queue's, and takes the next free slot before any other.
+   */
+  async run<T>(task: () => Promise<T>, who: Claimant = NOBODY, proven = false): Promise<T> {
+    if (this.running >= this.concurrency) await (proven ? this.waitProven() : this.wait(who))
     else this.running += 1
     try {
       return await task()
@@ -194,12 +238,19 @@ export class HashQueue {
     }
   }
 
-  hash(password: string, logN: number, who?: Claimant): Promise<string> {
-    return this.run(() => hashPassword(password, logN), who)
+  hash(password: string, logN: number, who?: Claimant, proven = false): Promise<string> {
+    return this.run(() => hashPassword(password, logN), who, proven)
   }
 
-  verify(password: string, stored: string, who?: Claimant): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored), who)
+  verify(password: string, stored: string, who?: Claimant, proven = false): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored), who, proven)
+  }
+
+  private waitProven(): Promise<void> {
+    if (this.proven.length >= Math.max(1, this.queueLength)) throw new Busy()
+    return new Promise<void>((start, refuse) => {
+      this.proven.push({ client: '', user: '', start, refuse })
+    })
   }
 
   private wait(who: Claimant): Promise<void> {
@@ -231,6 +282,11 @@ export class HashQueue {
   }
 
   private release(): void {
+    const proven = this.proven.shift()
+    if (proven) {
+      proven.start()
+      return
+    }
     const first = this.queues.entries().next()
     if (first.done) {
       this.running -= 1
@@ -294,18 +350,46 @@ export function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** How a map of waits is bounded. */
+export interface WaitBounds {
+  /** Keys kept at most; the least recently used give way. */
+  maxEntries?: number
+  /**
+   * A key still within its free tries is forgotten this long after its last failure (the
+   * setting's `forgetMs` holds only for keys that wait). Unset: `forgetMs` for all.
+   */
+  quietForgetMs?: number
+}
+
+interface WaitEntry {
+  failures: number
+  last: number
+  until: number
+}
+
 /**
  * Failures per key with a wait that doubles after the free tries. A success clears
  * the key; quiet keys are forgotten.
  */
 export class Backoffs {
-  private readonly entries = new Map<string, { failures: number; last: number; until: number }>()
+  private readonly entries: LRUCache<string, WaitEntry> | Map<string, WaitEntry>
+  private readonly quietForgetMs: number
   private lastSweep = 0
 
   constructor(
     private readonly settings: Backoff,
     private readonly now: () => Date,
-  ) {}
+    bounds: WaitBounds = {},
+  ) {
+    const max = bounds.maxEntries ?? DEFAULT_MAX_ENTRIES
+    this.entries = Number.isFinite(max) ? new LRUCache({ max }) : new Map()
+    this.quietForgetMs = Math.min(bounds.quietForgetMs ?? settings.forgetMs, settings.forgetMs)
+  }
+
+  /** Keys held, for tests and the load run. */
+  get size(): number {
+    return this.entries.size
+  }
 
   /** Milliseconds left before the key may try again; 0 when it may now. */
   wait(key: string): number {
@@ -319,7 +403,7 @@ export class Backoffs {
     return this.entry(key, this.now().getTime())?.failures ?? 0
   }
 
-  /** Counts a failure; `freeTries` overrides the setting for keys that many clients share. */
+  /** Counts a failure; `freeTries` overrides the setting. */
   fail(key: string, freeTries = this.settings.freeTries): void {
     const at = this.now().getTime()
     this.sweep(at)
@@ -338,9 +422,15 @@ export class Backoffs {
     this.entries.delete(key)
   }
 
+  private stale(entry: WaitEntry, at: number): boolean {
+    if (entry.until > at) return false
+    const forget = entry.failures > this.settings.freeTries ? this.settings.forgetMs : this.quietForgetMs
+    return at - entry.last > forget
+  }
+
   private entry(key: string, at: number) {
     const entry = this.entries.get(key)
-    if (entry && at - entry.last > this.settings.forgetMs && entry.until <= at) {
+    if (entry && this.stale(entry, at)) {
       this.entries.delete(key)
       return undefined
     }
@@ -350,8 +440,133 @@ export class Backoffs {
   private sweep(at: number): void {
     if (at - this.lastSweep < 60_000) return
     this.lastSweep = at
-    for (const [key, entry] of this.entries) {
-      if (at - entry.last > this.settings.forgetMs && entry.until <= at) this.entries.delete(key)
+    for (const [key, entry] of [...this.entries.entries()]) {
+      if (this.stale(entry, at)) this.entries.delete(key)
     }
+  }
+}
+
+/** How many events of one kind a window writes one by one before it sums up the rest. */
+const EVENTS_PER_WINDOW = 20
+const EVENT_WINDOW_MS = 60_000
+/** Distinct clients counted per summed line; past it the line says "at least". */
+const CLIENTS_COUNTED = 10_000
+
+interface EventWindow {
+  from: number
+  written: number
+  summed: number
+  sample: SecurityEvent
+  clients: Set<string>
+}
+
+/**
+ * The security log with floods summed up: per event and outcome, the first events of each
+ * minute are written as they come, and the rest as one line at the end of the minute,
+ * with their count and how many clients sent them.
+ */
+export class SecurityLog {
+  private readonly windows = new Map<string, EventWindow>()
+  private readonly timer: ReturnType<typeof setInterval>
+
+  constructor(
+    private readonly write: (event: SecurityEvent) => void,
+    private readonly now: () => Date,
+  ) {
+    this.timer = setInterval(() => this.flush(false), EVENT_WINDOW_MS)
+    this.timer.unref()
+  }
+
+  note(event: SecurityEvent): void {
+    const at = this.now().getTime()
+    this.flush(false, at)
+    const kind = `${event.event}|${event.outcome}`
+    let window = this.windows.get(kind)
+    if (!window) {
+      window = { from: at, written: 0, summed: 0, sample: event, clients: new Set() }
+      this.windows.set(kind, window)
+    }
+    if (window.written < EVENTS_PER_WINDOW) {
+      window.written += 1
+      this.write(event)
+      return
+    }
+    window.summed += 1
+    if (window.clients.size < CLIENTS_COUNTED) window.clients.add(event.client)
+  }
+
+  /** Writes the sums of the windows that have ended (all of them when `all`). */
+  flush(all: boolean, at = this.now().getTime()): void {
+    for (const [kind, window] of this.windows) {
+      if (!all && at - window.from < EVENT_WINDOW_MS) continue
+      this.windows.delete(kind)
+      if (window.summed === 0) continue
+      this.write({
+        event: window.sample.event,
+        outcome: window.sample.outcome,
+        count: window.summed,
+        clients: window.clients.size,
+        client: 'many',
+        since: new Date(window.from).toISOString(),
+      })
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer)
+    this.flush(true)
+  }
+}
+
+/** What a guess is at: a policy's details or an account's password, by its key. */
+export interface GuessSubject {
+  /** `policy:<number>` or `account:<id>`; for what names nothing, the typed text's key. */
+  key: string
+  /** Whether it names a policy or account that exists. */
+  known: boolean
+}
+
+/**
+ * The budget of misses per secret, which everyone without a known device spends together.
+ * The budgets of existing policies and accounts are kept whatever else comes (their number
+ * is the database's); those of made-up numbers and names, which guard nothing but must
+ * answer alike, are bounded and give way to newer ones.
+ */
+export class GuessBudgets {
+  private readonly known: Backoffs
+  private readonly strangers: Backoffs
+
+  constructor(budget: GuessBudget, now: () => Date, maxEntries = DEFAULT_MAX_ENTRIES) {
+    const settings: Backoff = {
+      freeTries: budget.misses,
+      firstDelayMs: budget.firstDelayMs,
+      maxDelayMs: budget.maxDelayMs,
+      forgetMs: budget.forgetMs,
+    }
+    this.known = new Backoffs(settings, now, { maxEntries: Infinity })
+    this.strangers = new Backoffs(settings, now, { maxEntries })
+  }
+
+  private of(subject: GuessSubject): Backoffs {
+    return subject.known ? this.known : this.strangers
+  }
+
+  /** Milliseconds before a guess at the subject is looked at again; 0 when it may be now. */
+  wait(subject: GuessSubject): number {
+    return this.of(subject).wait(subject.key)
+  }
+
+  miss(subject: GuessSubject): void {
+    this.of(subject).fail(subject.key)
+  }
+
+  /** Clears the subject's misses: its owner proved itself by an e-mailed link. */
+  forgive(subject: GuessSubject): void {
+    this.of(subject).succeed(subject.key)
+  }
+
+  /** Subjects held, for tests and the load run. */
+  get size(): number {
+    return this.known.size + this.strangers.size
   }
 }

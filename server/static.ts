@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config.ts'
 import { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from '../contract/routes.ts'
+import { inlineBlocks, policyText, SEAL_PAGE, sealPagePolicy } from '../contract/pageHeaders.ts'
 
 // Kept here too, where the stand-in's and the build's code has always found them.
 export { CLIENT_ROUTES, PREDRAWN_PAGE, PREDRAWN_PATHS } from '../contract/routes.ts'
@@ -18,26 +19,38 @@ const FALLBACK_404 =
   '<meta name="robots" content="noindex"></head><body><h1>Page Not Found</h1>' +
   '<p>Sorry, but the page you were trying to view does not exist.</p></body></html>'
 
+/** A block's hash as a policy source. */
+const blockHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+/** The hashes of a page's inline script and style blocks, as policy sources. */
+function pageBlockHashes(html: string): { scripts: string[]; styles: string[] } {
+  const { scripts, styles } = inlineBlocks(html)
+  return { scripts: scripts.map(blockHash), styles: styles.map(blockHash) }
+}
+
 /**
- * The hashes of the style blocks written into each stand-alone page, by address. A page
- * that a gateway serves in its place (the maintenance notice) carries its styles inline;
- * the site's policy lets exactly those blocks apply and no other inline style.
+ * The hashes of the inline blocks written into each stand-alone page, by address. A page
+ * that a gateway serves in its place (the maintenance notice) carries its styles inline, and
+ * the seal's page its one script; the site's policy lets exactly those blocks run and no other.
  */
-export function inlineStyleHashes(pagesDir: string): Map<string, string[]> {
-  const hashes = new Map<string, string[]>()
+export function inlineHashes(pagesDir: string): Map<string, { scripts: string[]; styles: string[] }> {
+  const hashes = new Map<string, { scripts: string[]; styles: string[] }>()
   if (!existsSync(pagesDir)) return hashes
   for (const name of readdirSync(pagesDir)) {
     if (!name.endsWith('.html')) continue
-    const html = readFileSync(join(pagesDir, name), 'utf8')
-    const blocks = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-      (match) =>
-        `'sha256-${createHash('sha256')
-          .update(match[1] ?? '')
-          .digest('base64')}'`,
-    )
-    if (blocks.length > 0) hashes.set(`/${name}`, blocks)
+    const blocks = pageBlockHashes(readFileSync(join(pagesDir, name), 'utf8'))
+    if (blocks.scripts.length + blocks.styles.length > 0) hashes.set(`/${name}`, blocks)
   }
   return hashes
+}
+
+/** The policy with `sources` added to one of its directives. */
+function withSources(policy: string, directive: string, sources: string[]): string {
+  if (sources.length === 0) return policy
+  return policy.replace(
+    new RegExp(`${directive} ([^;]*)`),
+    (_all, own: string) => `${directive} ${own} ${sources.join(' ')}`,
+  )
 }
 
 /** The brotli or gzip copy of a file beside it that the request accepts, if there is one. */
@@ -59,23 +72,25 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   const pagesDir = resolve(config.pagesDir)
   const roots = [distDir, pagesDir].filter((dir) => existsSync(dir))
 
-  const styleHashes = inlineStyleHashes(pagesDir)
-  if (styleHashes.size > 0) {
-    app.addHook('onSend', async (request, reply, payload) => {
-      const hashes = styleHashes.get(request.url.split('?')[0] ?? '')
-      const policy = reply.getHeader('content-security-policy')
-      if (hashes && typeof policy === 'string') {
-        reply.header(
-          'content-security-policy',
-          policy.replace(
-            /style-src ([^;]*)/,
-            (_all, sources: string) => `style-src ${sources} ${hashes.join(' ')}`,
-          ),
-        )
-      }
+  const pageHashes = inlineHashes(pagesDir)
+  const sealPage = pageHashes.get(SEAL_PAGE) ?? { scripts: [], styles: [] }
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0] ?? ''
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy !== 'string') return payload
+    if (path === SEAL_PAGE) {
+      // The seal's page runs the seal service's script, sandboxed, and only the site frames it.
+      reply.header('content-security-policy', policyText(sealPagePolicy(config, sealPage)))
+      reply.header('x-frame-options', 'SAMEORIGIN')
       return payload
-    })
-  }
+    }
+    const hashes = pageHashes.get(path)
+    if (hashes) {
+      const scripts = withSources(policy, 'script-src', hashes.scripts)
+      reply.header('content-security-policy', withSources(scripts, 'style-src', hashes.styles))
+    }
+    return payload
+  })
 
   if (roots.length > 0) {
     await app.register(fastifyStatic, {
@@ -114,10 +129,19 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
         .send('The client is not built yet: run npm run build.')
     }
     reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    // The page's import map (the integrity of the chunks it imports later) is an inline
+    // script: the policy lets that one in by its hash, read from the page as it is now. No
+    // other inline script runs there.
+    const html = readFileSync(file)
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string') {
+      const maps = inlineBlocks(html.toString('utf8')).importMaps.map(blockHash)
+      reply.header('content-security-policy', withSources(policy, 'script-src', maps))
+    }
     // The pre-drawn page is mostly markup: its compressed copy, when the build wrote one.
     const encoding = acceptedCopy(request, file)
     if (encoding) reply.header('content-encoding', encoding.name).header('vary', 'Accept-Encoding')
-    return reply.send(readFileSync(encoding ? encoding.file : file))
+    return reply.send(encoding ? readFileSync(encoding.file) : html)
   }
 
   // The login screen's own start page, with the screen drawn in it, for the two addresses
@@ -128,6 +152,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     const predrawn = !config.bridgeScript && PREDRAWN_PATHS.has(path)
     app.get(path, async (request, reply) => startPage(request, reply, predrawn))
   }
+  // Asked for by its own name (the service worker's precache does), with its policy too.
+  app.get(`/${PREDRAWN_PAGE}`, async (request, reply) => startPage(request, reply, true))
 
   if (config.bridgeScript) {
     const bridge = resolve(config.bridgeScript)

@@ -60,7 +60,7 @@ const PREDRAWN_FORM = /autocomplete="username"/
 /** The pre-drawn start page without its scripts and their prefetches. */
 export function withoutScripts(html: string): string {
   return html
-    .replace(/<script\b[^>]*><\/script>\s*/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/g, '')
     .replace(/<link rel="(?:modulepreload|prefetch)"[^>]*>\s*/g, '')
 }
 

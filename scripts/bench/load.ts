@@ -48,6 +48,7 @@ export async function signInLoad() {
     DATA_DIR: ':memory:',
     // No limit per client: all sign-ins come from this one address.
     RATE_LIMIT_LOGIN: 'inf,inf,60',
+    HASH_BUDGET: 'inf,1',
     SECURITY_LOG: '0',
   })
   try {

@@ -41,3 +41,18 @@ export function readRecord(row: PolicyRow): PolicyRecord {
 export function writeRecord(db: Db, policyNo: string, record: PolicyRecord): void {
   prepared(db, 'UPDATE policies SET record = ? WHERE policy_no = ?').run(JSON.stringify(record), policyNo)
 }
+
+const standIns = new WeakMap<Db, PolicyRow>()
+
+/**
+ * A stored policy to compare a guess against when the number names none, so that an
+ * unknown number takes the work of a known one; read once per database.
+ */
+export function anyPolicy(db: Db): PolicyRow | undefined {
+  let row = standIns.get(db)
+  if (!row) {
+    row = prepared(db, 'SELECT * FROM policies ORDER BY policy_no LIMIT 1').get() as PolicyRow | undefined
+    if (row) standIns.set(db, row)
+  }
+  return row
+}

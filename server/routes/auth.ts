@@ -1,14 +1,13 @@
-// Sign-in, sign-out and the session check.
+// Sign-in, sign-out and the session check. A sign-in is a guess at the account's password:
+// it spends the account's budget, and the client's hashing budget, unless the device is known.
 
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
-import { admitGuess, type Context, withinLimit } from '../context.ts'
+import { admitGuess, type Context, takeHash, withinLimit } from '../context.ts'
 import { findAccountByEmail } from '../data/accounts.ts'
+import { accountSubject, policySubject } from '../devices.ts'
+import type { GuessSubject } from '../security.ts'
 import { typed } from './typed.ts'
-
-// An account's failures from all clients together start its shared wait after this many
-// times the free tries; it holds only clients that have used up their own (see admitGuess).
-const SHARED_TRIES_FACTOR = 4
 
 export function authRoutes(server: FastifyInstance, ctx: Context): void {
   const app = typed(server)
@@ -19,23 +18,24 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
     handler: async (request, reply) => {
       const { username, password } = request.body
       if (!withinLimit(ctx, 'login', request, reply, username)) return reply
-      const guess = admitGuess(
-        ctx,
-        'login',
-        username,
-        request,
-        reply,
-        ctx.config.backoff.freeTries * SHARED_TRIES_FACTOR,
-      )
-      if (!guess) return reply
-
       const account = findAccountByEmail(ctx.db, username.trim())
+      const subject: GuessSubject = account
+        ? { key: accountSubject(account.id), known: true }
+        : { key: `name:${username.trim().toLowerCase()}`, known: false }
+      const guess = admitGuess(ctx, subject, request, reply, 'sign-in')
+      if (!guess) return reply
+      // A device the account knows has a hashing place kept for it; any other sign-in spends
+      // the client's hashing budget, refused past it before the name makes any difference.
+      if (!guess.device) takeHash(ctx, request)
+
       // An unknown address is checked against a hash too, so it takes as long and
       // answers exactly as a wrong password does.
-      const matches = await ctx.hashes.verify(password, account?.password_hash ?? ctx.dummyHash, {
-        client: request.ip,
-        user: username,
-      })
+      const matches = await ctx.hashes.verify(
+        password,
+        account?.password_hash ?? ctx.dummyHash,
+        { client: request.ip, user: username },
+        guess.device !== undefined,
+      )
       if (!account || !matches || account.status !== 'active') {
         guess.miss()
         const outcome = !account ? 'unknown account' : !matches ? 'wrong password' : 'not activated'
@@ -49,6 +49,7 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       }
       guess.hit()
       ctx.sessions.start(request, reply, account.id, account.policy_no)
+      ctx.devices.remember(request, reply, [accountSubject(account.id), policySubject(account.policy_no)])
       ctx.audit(request, 'sign-in', 'success', { account: String(account.id), policy: account.policy_no })
       return { result: 1 as const, policy_no: account.policy_no }
     },

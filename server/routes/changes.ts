@@ -7,12 +7,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import * as api from '../../contract/endpoints.ts'
 import type { EftContactChange, EmailChange, PasswordChange } from '../../contract/endpoints.ts'
-import { type Context, ownSession, pastBackoff, sessionOf, withinLimit } from '../context.ts'
+import { admitGuess, type Context, ownSession, sessionOf, withinLimit } from '../context.ts'
 import { type AccountRow, findAccountByEmail, findAccountById } from '../data/accounts.ts'
 import { saveEftContactChange, saveEmailChange, savePasswordChange } from '../data/changeRequests.ts'
 import { findPolicy, readRecord } from '../data/policies.ts'
 import { EMAIL, MIN_PASSWORD, refused } from '../form.ts'
-import { clientKey } from '../security.ts'
+import { accountSubject } from '../devices.ts'
 import type { Session } from '../session.ts'
 import { typed } from './typed.ts'
 
@@ -26,6 +26,7 @@ interface Change {
   session: Session
   /** The client's address, for the hashing queue's fairness. */
   client: string
+  request: FastifyRequest
   /** Whether the current password was given; a miss counts towards the account's wait. */
   passwordMatches(given: string): Promise<boolean>
 }
@@ -48,19 +49,30 @@ export function changeRoutes(server: FastifyInstance, ctx: Context): void {
       return undefined
     }
     if (!withinLimit(ctx, 'login', request, reply, account.email)) return undefined
-    const passwordKey = `password|${account.id}|${clientKey(request.ip)}`
-    if (!pastBackoff(ctx, [passwordKey], request, reply, 'change request')) return undefined
+    // The current password is guessed like a sign-in's: the same waits and budget.
+    const guess = admitGuess(
+      ctx,
+      { key: accountSubject(account.id), known: true },
+      request,
+      reply,
+      'change request',
+    )
+    if (!guess) return undefined
     return {
       account,
       session,
       client: request.ip,
+      request,
       async passwordMatches(given) {
-        const matches = await ctx.hashes.verify(given, account.password_hash, {
-          client: request.ip,
-          user: account.email,
-        })
-        if (matches) ctx.backoffs.succeed(passwordKey)
-        else ctx.backoffs.fail(passwordKey)
+        // A session is proof enough for a hashing place of its own.
+        const matches = await ctx.hashes.verify(
+          given,
+          account.password_hash,
+          { client: request.ip, user: account.email },
+          true,
+        )
+        if (matches) guess.hit()
+        else guess.miss()
         ctx.audit(request, `change ${variant}`, matches ? 'password checked' : 'wrong password', {
           account: String(account.id),
         })
@@ -88,7 +100,18 @@ export function changeRoutes(server: FastifyInstance, ctx: Context): void {
     if (!EMAIL.test(email)) return refused()
     const { account } = change
     const holder = findAccountByEmail(db, email)
-    if (holder && holder.id !== account.id) return refused('This e-mail address is already in use.')
+    if (holder && holder.id !== account.id) {
+      // Answered as a change made, so that the answer never tells whose address has an
+      // account; nothing changes, and the holder's own address is told why.
+      ctx.mail.send(
+        account.email,
+        'Your Velmora e-mail address was not changed',
+        'You asked to sign in with another e-mail address, which another online account already uses. ' +
+          'Your account still uses this address. If you did not ask for it, please change your password.\n',
+      )
+      ctx.audit(change.request, 'change email', 'address in use', { account: String(account.id) })
+      return { result: 1 }
+    }
     const record = readRecord(findPolicy(db, account.policy_no)!)
     record.policy.named_insured_email = email
     saveEmailChange(db, account, email, record, now())
@@ -99,13 +122,16 @@ export function changeRoutes(server: FastifyInstance, ctx: Context): void {
     if (!(await change.passwordMatches(f.current_password))) return refused()
     if (f.new_password.length < MIN_PASSWORD) return refused()
     const { account, session } = change
-    const hash = await ctx.hashes.hash(f.new_password, config.scryptLogN, {
-      client: change.client,
-      user: account.email,
-    })
+    const hash = await ctx.hashes.hash(
+      f.new_password,
+      config.scryptLogN,
+      { client: change.client, user: account.email },
+      true,
+    )
     // Document addresses handed out before stop working, and every other session of the
-    // account ends; this one goes on.
+    // account ends, and so does every other device it knew; this one goes on.
     savePasswordChange(db, account, hash, session.idHash, now())
+    ctx.devices.forget(accountSubject(account.id), change.request)
     return { result: 1 }
   }
 

@@ -6,10 +6,10 @@
 
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
-import { type Context, tooMany, withinLimit } from '../context.ts'
-import { findPolicy, readRecord } from '../data/policies.ts'
+import { admitGuess, type Context, policyGuessSubject, tooMany, withinLimit } from '../context.ts'
+import { anyPolicy, findPolicy, readRecord } from '../data/policies.ts'
 import { documentPdf } from '../documents.ts'
-import { identify, normalPolicyNo } from '../identity.ts'
+import { detailsMatch, inEffect, normalPolicyNo } from '../identity.ts'
 import { sameText } from '../security.ts'
 import { typed } from './typed.ts'
 
@@ -22,32 +22,50 @@ export function documentRoutes(server: FastifyInstance, ctx: Context): void {
     handler: async (request, reply) => {
       const policyNo = normalPolicyNo(request.params.no)
       if (!withinLimit(ctx, 'document', request, reply)) return reply
-      // Only refusals count against the policy's allowance: its holder, with the session
-      // or the capability, is never held up by a stranger's requests.
-      const refuse = () => {
+      const { agent_code: agentCode, date_of_birth: dob, zip } = request.query
+      const withDetails = dob !== undefined || zip !== undefined
+
+      // Quick access details are a guess at the policy's: the policy's waits and budget,
+      // shared with quick access, decide before anything is looked up.
+      const subject = policyGuessSubject(ctx, policyNo)
+      const guess = withDetails ? admitGuess(ctx, subject, request, reply, 'document') : undefined
+      if (withDetails && !guess) return reply
+
+      // The same work for every answer: a stored record (another policy's when the number
+      // names none) read, its details, capability and document compared, whatever differs.
+      const found = findPolicy(ctx.db, policyNo)
+      const row = found ?? anyPolicy(ctx.db)
+      const transNo = /^(.{1,40})\.pdf$/.exec(request.params.file)?.[1]
+      const record = row ? readRecord(row) : undefined
+      const details = row
+        ? detailsMatch(row, typeof dob === 'string' ? dob : '', typeof zip === 'string' ? zip : '')
+        : false
+      const capable = record
+        ? sameText(typeof agentCode === 'string' ? agentCode : '', ctx.capability(record))
+        : false
+      const own = found !== undefined && ctx.sessions.read(request)?.policyNo === found.policy_no
+      const doc = record?.printing.find((entry) => String(entry.trans_no) === transNo)
+      const effective = record ? inEffect(record) : false
+      const granted =
+        found !== undefined &&
+        record !== undefined &&
+        doc !== undefined &&
+        transNo !== undefined &&
+        (own || capable) &&
+        (!withDetails || (typeof dob === 'string' && typeof zip === 'string' && details && effective))
+
+      if (!granted) {
+        if (guess) {
+          guess.miss()
+          return reply.code(404).send(NOT_FOUND)
+        }
+        // Without details, only the capability is guessed (which is unguessable): refusals
+        // count against the policy's allowance, and its holder, with the session or the
+        // capability, is never held up by a stranger's requests.
         if (ctx.limiter.fail('document', policyNo)) return reply.code(404).send(NOT_FOUND)
         return tooMany(ctx, 'document', request, reply, policyNo)
       }
-      const transNo = /^(.{1,40})\.pdf$/.exec(request.params.file)?.[1]
-      const { agent_code: agentCode, date_of_birth: dob, zip } = request.query
-      if (!transNo) return refuse()
-
-      let record
-      if (dob !== undefined || zip !== undefined) {
-        if (typeof dob !== 'string' || typeof zip !== 'string') return refuse()
-        const found = identify(ctx.db, policyNo, dob, zip)
-        if (!found.ok) return refuse()
-        record = found.record
-      } else {
-        const row = findPolicy(ctx.db, policyNo)
-        if (!row) return refuse()
-        record = readRecord(row)
-      }
-      const own = ctx.sessions.read(request)?.policyNo === record.policy.policy_no
-      const capable = typeof agentCode === 'string' && sameText(agentCode, ctx.capability(record))
-      if (!own && !capable) return refuse()
-      const doc = record.printing.find((entry) => String(entry.trans_no) === transNo)
-      if (!doc) return refuse()
+      guess?.hit()
 
       const bytes = await documentPdf(record, doc)
       return (

@@ -1,10 +1,11 @@
 // Sign-up and its e-mailed activation. A sign-up leaves the policy's account pending with an
-// activation link; the link activates it.
+// activation link, mailed to the address typed; the link activates it. A sign-up is a guess at
+// the policy's details (number, date of birth and ZIP code): it spends the policy's budget.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { issueCode, redeemCode, siteUrl } from '../codes.ts'
-import { type Context, pastBackoff, tooMany, withinLimit } from '../context.ts'
+import { admitGuess, type Context, type Guess, policyGuessSubject, withinLimit } from '../context.ts'
 import {
   activateAccount,
   type AccountRow,
@@ -13,41 +14,26 @@ import {
   findAccountByPolicy,
   savePendingSignUp,
 } from '../data/accounts.ts'
-import { findCode } from '../data/codes.ts'
-import { findPolicy } from '../data/policies.ts'
+import { findCode, hasLiveCode } from '../data/codes.ts'
+import { findPolicy, readRecord } from '../data/policies.ts'
+import { policySubject } from '../devices.ts'
 import { EMAIL, MIN_PASSWORD, parseUsDate, refused } from '../form.ts'
-import { normalPolicyNo } from '../identity.ts'
+import { detailsMatch, normalPolicyNo } from '../identity.ts'
 import { digest } from '../security.ts'
 import { typed } from './typed.ts'
 
 // One answer for every sign-up that does not fit the policy (no such policy, another
-// date of birth, an account already there or awaiting another address's activation),
-// so an answer never confirms a guessed date of birth.
+// date of birth or ZIP code, an account already there or awaiting another address's
+// activation), so an answer never confirms a guessed detail.
 const SIGNUP_MISMATCH = refused(
   'We could not sign up this policy with these details. Please check them, or contact your agent.',
 )
 
 type Refusal = ReturnType<typeof refused>
 
-/** The key of a policy's sign-up wait, which every client's mismatches share. */
-const guessKey = (policyNo: string) => `registration|${policyNo}`
-
 export function signUpRoutes(server: FastifyInstance, ctx: Context): void {
   const app = typed(server)
   const { db, config } = ctx
-
-  /**
-   * The client's limit, then the policy's: guesses at a policy's date of birth wait longer
-   * after each miss, from any client, and the misses per policy and window are limited.
-   * False after answering 429.
-   */
-  function admitted(request: FastifyRequest, reply: FastifyReply, policyNo: string): boolean {
-    if (!withinLimit(ctx, 'registration', request, reply)) return false
-    if (!pastBackoff(ctx, [guessKey(policyNo)], request, reply, 'sign-up')) return false
-    if (!ctx.limiter.spent('registration', policyNo)) return true
-    tooMany(ctx, 'registration', request, reply, policyNo)
-    return false
-  }
 
   /** What is wrong with the fields themselves, if anything. */
   function malformed(email: string, f: { password: string; date_of_birth: string }): Refusal | undefined {
@@ -59,31 +45,33 @@ export function signUpRoutes(server: FastifyInstance, ctx: Context): void {
 
   /**
    * Whether the policy may be signed up with these details: the account it has now (a
-   * pending one of the same address, or none), or the refusal. A mismatch counts towards
-   * the policy's wait and allowance; a match ends the wait.
+   * pending one of the same address, one whose link has expired, or none), or the refusal.
+   * Every refusal is a miss of the policy's budget, which quick access spends as well.
    */
   function matched(
     request: FastifyRequest,
+    guess: Guess,
     policyNo: string,
-    dateOfBirth: string,
+    f: { date_of_birth: string; zip: string },
     email: string,
   ): { existing: AccountRow | undefined } | { refusal: Refusal } {
     const row = findPolicy(db, policyNo)
     const mismatch = (why: string) => {
-      ctx.backoffs.fail(guessKey(policyNo))
-      ctx.limiter.fail('registration', policyNo)
+      guess.miss()
       ctx.audit(request, 'sign-up', why, row ? { policy: policyNo } : { typed: policyNo })
       return { refusal: SIGNUP_MISMATCH }
     }
     if (!row) return mismatch('unknown policy')
-    if (dateOfBirth !== row.date_of_birth) return mismatch('date of birth differs')
+    if (!detailsMatch(row, f.date_of_birth, f.zip)) return mismatch('details differ')
     const existing = findAccountByPolicy(db, policyNo)
     if (existing?.status === 'active') return mismatch('account exists')
-    // A pending sign-up is never handed to another address, not even once its code has
-    // expired: it waits for its owner, whose sign-up with the same address sends a new link.
+    // A pending sign-up is never handed to another address while its link lasts: it waits
+    // for its owner, whose sign-up with the same address sends a new link. Once the link
+    // has expired, the next sign-up with the policy's details takes its place.
     const sameAddress = existing?.email.toLowerCase() === email.toLowerCase()
-    if (existing && !sameAddress) return mismatch('sign-up pending')
-    ctx.backoffs.succeed(guessKey(policyNo))
+    const live = existing ? hasLiveCode(db, existing.id, 'activation', config.now().getTime()) : false
+    if (existing && !sameAddress && live) return mismatch('sign-up pending')
+    guess.hit()
     const holder = findAccountByEmail(db, email)
     if (holder && holder.id !== existing?.id)
       return { refusal: refused('This e-mail address is already in use.') }
@@ -100,6 +88,22 @@ export function signUpRoutes(server: FastifyInstance, ctx: Context): void {
       `Welcome to Velmora Holding Group.\n\nOpen this link to activate your online account for policy ${policyNo}:\n\n${link}\n\n` +
         'If you did not sign up, you may ignore this e-mail.\n',
     )
+    // The policy's own address on file hears of it too, without the link: a sign-up made by
+    // someone else is then no secret from the holder.
+    const onFile = readRecord(findPolicy(db, policyNo)!).policy.named_insured_email
+    if (
+      typeof onFile === 'string' &&
+      EMAIL.test(onFile.trim()) &&
+      onFile.trim().toLowerCase() !== email.toLowerCase()
+    ) {
+      ctx.mail.send(
+        onFile.trim(),
+        'An online account is being set up for your Velmora policy',
+        `Someone signed up for an online account for policy ${policyNo} with another e-mail address. ` +
+          'It is activated only from the link sent to that address, and the sign-up lapses if it is not used. ' +
+          'If this was not you, please contact your agent.\n',
+      )
+    }
   }
 
   app.route({
@@ -108,17 +112,23 @@ export function signUpRoutes(server: FastifyInstance, ctx: Context): void {
     handler: async (request, reply) => {
       const f = request.body
       const policyNo = normalPolicyNo(f.policy_no)
-      if (!admitted(request, reply, policyNo)) return reply
+      if (!withinLimit(ctx, 'registration', request, reply)) return reply
+      const guess = admitGuess(ctx, policyGuessSubject(ctx, policyNo), request, reply, 'sign-up')
+      if (!guess) return reply
       const email = f.email.trim()
       const wrong = malformed(email, f)
       if (wrong) return wrong
-      const match = matched(request, policyNo, f.date_of_birth, email)
+      const match = matched(request, guess, policyNo, f, email)
       if ('refusal' in match) return match.refusal
+      ctx.devices.remember(request, reply, [policySubject(policyNo)])
 
-      const passwordHash = await ctx.hashes.hash(f.password, config.scryptLogN, {
-        client: request.ip,
-        user: policyNo,
-      })
+      // The policy's details matched: the hash takes a place kept for proven requests.
+      const passwordHash = await ctx.hashes.hash(
+        f.password,
+        config.scryptLogN,
+        { client: request.ip, user: policyNo },
+        true,
+      )
       // Another sign-up may have come in while the password was hashed.
       const signUp = { policyNo, email, passwordHash, now: config.now().getTime() }
       const account = savePendingSignUp(db, match.existing, signUp)

@@ -1,6 +1,6 @@
-// The routes table, in matching order, and the guard that keeps signed-out users
-// away from the account screens. Every screen but the login screen is loaded on
-// demand.
+// The routes, in matching order, from the redirects and screens of contract/screens.ts,
+// and the guard that keeps signed-out users away from the account screens. Every screen
+// but the login screen is loaded on demand (build/screens.ts).
 
 import {
   createRouter,
@@ -11,13 +11,16 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { SessionStore } from '@/store/session'
-import LoginPage from '@/screens/signin/LoginPage.vue'
+// Before the rest, where the login screen's own import stood: the login screen it brings
+// keeps its place in the first bundle, whose compressed size depends on that order.
+import { screens } from 'virtual:screens'
 import { installNavigationFailures } from './navigation'
 import { announceScreenChanges } from './screenChange'
 import { holdEntryWrites } from './heldEntry'
 import { showsPredrawn } from './takeOver'
 import { isPhoneShellAddress } from './startup'
 import { phoneBuild } from '@/platform/settings'
+import { REDIRECTS } from '../../contract/screens'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -26,99 +29,16 @@ declare module 'vue-router' {
   }
 }
 
-const guarded = { signedIn: true }
-
 export const routes: RouteRecordRaw[] = [
-  { path: '/index.html', name: 'login-page', redirect: '/login' },
-  { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login-page2', component: LoginPage },
-  {
-    path: '/quick-info-page/:continueTo',
-    name: 'quick-info-page',
-    component: () => import('@/screens/signin/QuickInfoPage.vue'),
-    props: true,
-  },
-  {
-    path: '/inactivity',
-    name: 'inactivity-page',
-    component: () => import('@/screens/signin/InactivityPage.vue'),
-  },
-  {
-    path: '/manage',
-    name: 'manage-page',
-    component: () => import('@/screens/account/ManagePage.vue'),
-    meta: guarded,
-  },
-  {
-    path: '/manage-phone',
-    name: 'manage-phone-page',
-    component: () => import('@/screens/account/ManagePhonePage.vue'),
-    meta: guarded,
-  },
-  {
-    path: '/manage-email',
-    name: 'manage-email-page',
-    component: () => import('@/screens/account/ManageEmailPage.vue'),
-    meta: guarded,
-  },
-  {
-    path: '/manage-password',
-    name: 'manage-password-page',
-    component: () => import('@/screens/account/ManagePasswordPage.vue'),
-    meta: guarded,
-  },
-  { path: '/signup', name: 'signup-page', component: () => import('@/screens/account/SignupPage.vue') },
-  { path: '/signup2', name: 'signup2-page', component: () => import('@/screens/account/Signup2Page.vue') },
-  {
-    path: '/activation',
-    name: 'activation-page',
-    component: () => import('@/screens/account/ActivationPage.vue'),
-  },
-  {
-    path: '/reset-request',
-    name: 'reset-request-page',
-    component: () => import('@/screens/account/ResetRequestPage.vue'),
-  },
-  { path: '/reset', name: 'reset-page', component: () => import('@/screens/account/ResetPage.vue') },
-  {
-    path: '/password-reset/:email',
-    name: 'password-reset-page',
-    component: () => import('@/screens/account/PasswordResetPage.vue'),
-    props: true,
-  },
-  {
-    path: '/policy-error',
-    name: 'policy-error-page',
-    component: () => import('@/screens/policy/PolicyErrorPage.vue'),
-  },
-  {
-    path: '/policy',
-    name: 'policy-page',
-    component: () => import('@/screens/policy/PolicyPage.vue'),
-    meta: guarded,
-  },
-  { path: '/payment', name: 'payment-page', component: () => import('@/screens/payment/PaymentPage.vue') },
-  { path: '/document', name: 'document-page', component: () => import('@/screens/policy/DocumentPage.vue') },
-  {
-    path: '/contact',
-    name: 'contact-page',
-    component: () => import('@/screens/information/ContactPage.vue'),
-  },
-  {
-    path: '/privacy',
-    name: 'privacy-page',
-    component: () => import('@/screens/information/PrivacyPage.vue'),
-  },
-  {
-    path: '/alertnotifications',
-    name: 'alert-notifications',
-    component: () => import('@/screens/information/AlertNotificationsPage.vue'),
-  },
-  {
-    path: '/:pathMatch(.*)*',
-    name: 'not-found-page',
-    component: () => import('@/screens/information/NotFoundPage.vue'),
-  },
+  ...REDIRECTS,
+  ...screens.map(({ path, name, signedIn, notFound, component }): RouteRecordRaw => ({
+    path,
+    name,
+    component,
+    // A parameter of the address reaches the screen as its prop.
+    props: !notFound && path.includes(':'),
+    meta: { signedIn },
+  })),
 ]
 
 /** Query text with every reserved character percent-encoded (a redirect of /policy is %2Fpolicy). */

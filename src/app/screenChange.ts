@@ -7,39 +7,19 @@ import { nextTick } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 // `v-focus` leaves a heading so marked alone.
 import { ARRIVAL_MARK } from '@/components/behaviours'
+import { screens } from 'virtual:screens'
 
 export const SITE_TITLE = 'Velmora Insured'
 
-/** The screen's own part of the page title, by route name. */
-const SCREEN_TITLES: Record<string, string | ((to: RouteLocationNormalized) => string)> = {
-  'login-page2': 'Sign In',
-  'quick-info-page': (to) => (to.params.continueTo === 'cards' ? 'Quick ID Cards' : 'Quick Payment'),
-  'inactivity-page': 'Session Expired',
-  'manage-page': 'Account Settings',
-  'manage-phone-page': 'EFT Notification Settings',
-  'manage-email-page': 'E-mail Settings',
-  'manage-password-page': 'Password Settings',
-  'signup-page': 'Sign Up',
-  'signup2-page': 'Confirm Your Sign Up',
-  'activation-page': 'Account Activation',
-  'reset-request-page': 'Reset Password',
-  'reset-page': 'Password Reset',
-  'password-reset-page': 'Reset Link Sent',
-  'policy-error-page': 'Policy Error',
-  'policy-page': 'Your Policy',
-  'payment-page': 'Make a Payment',
-  'document-page': 'Document',
-  'contact-page': 'Contact Us',
-  'privacy-page': 'Privacy Statement',
-  'alert-notifications': 'Text Alert Terms',
-}
-
 /** The page title of a route; the not-found screen is titled as the site's own not-found page. */
 export function screenTitle(to: RouteLocationNormalized): string {
-  if (to.name === 'not-found-page') return 'Page Not Found'
-  const entry = typeof to.name === 'string' ? SCREEN_TITLES[to.name] : undefined
-  const title = typeof entry === 'function' ? entry(to) : entry
-  return title ? `${title} · ${SITE_TITLE}` : SITE_TITLE
+  const screen = screens.find((entry) => entry.name === to.name)
+  if (!screen) return SITE_TITLE
+  let title = screen.title
+  for (const [param, byValue] of Object.entries(screen.titles ?? {})) {
+    title = byValue[String(to.params[param])] ?? title
+  }
+  return screen.notFound ? title : `${title} · ${SITE_TITLE}`
 }
 
 function focusMainHeading(): void {

@@ -76,6 +76,8 @@ export interface NativeHttpResponse {
   data?: string | ArrayBuffer | null
   /** The body of a failed status, or what went wrong. */
   error?: string
+  /** The answer's headers, by name. */
+  headers?: Record<string, string>
 }
 interface ShellHttp {
   sendRequest(

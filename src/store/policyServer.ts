@@ -1,6 +1,7 @@
 // The one module that talks to the policy server. Every exchange goes through
 // `exchange`: a form POST with the two fixed headers, or a bare GET; credentials
-// on or off per exchange; no time limit and no retry. The request itself is made by a
+// on or off per exchange; no time limit, and no retry but one: a sign-in answered "busy"
+// (503) with a short `Retry-After` is sent once more after that wait. The request itself is made by a
 // transport chosen once at start-up: `fetch` in the browser, the native HTTP plugin in the
 // phone app (whose page never meets the policy server's origin). An exchange fails when no
 // answer arrives or when the status lies outside 200..299; one whose answer is read
@@ -118,7 +119,7 @@ export function pluginTransport(native: {
         if (new URL(address, location.href).pathname === logoutPath) native.clearHttpCookies()
       }
       const body = answer.data instanceof ArrayBuffer && !NULL_BODY.has(answer.status) ? answer.data : null
-      return new Response(body, { status: answer.status })
+      return new Response(body, { status: answer.status, headers: answer.headers ?? {} })
     },
   }
 }
@@ -146,7 +147,8 @@ interface ExchangeOptions {
   fields?: FormFields
 }
 
-async function send(path: string, options: ExchangeOptions): Promise<Response> {
+/** `retry`: sent once more after a 503 whose Retry-After is 0 to 3 seconds (the sign-in only). */
+async function send(path: string, options: ExchangeOptions, retry?: boolean): Promise<Response> {
   const init: RequestInit = {
     method: options.method,
     credentials: options.credentials ? 'include' : 'omit',
@@ -164,13 +166,19 @@ async function send(path: string, options: ExchangeOptions): Promise<Response> {
   if (response.status < 200 || response.status > 299) {
     // Drain the body so the connection can be reused; its content is not read.
     void response.body?.cancel().catch(() => undefined)
+    const after =
+      retry && response.status === 503 && /^[0-3]$/.exec(response.headers.get('retry-after') ?? '')
+    if (after) {
+      await new Promise((resolve) => setTimeout(resolve, +after[0] * 1000))
+      return send(path, options, false)
+    }
     throw new ExchangeError(`status ${response.status}`, { status: response.status })
   }
   return response
 }
 
-async function exchange<T>(path: string, options: ExchangeOptions): Promise<T> {
-  const response = await send(path, options)
+async function exchange<T>(path: string, options: ExchangeOptions, retry?: boolean): Promise<T> {
+  const response = await send(path, options, retry)
   let text: string
   try {
     text = await response.text()
@@ -199,8 +207,10 @@ const postStatus = (path: string, fields: FormFields) =>
 // in the order it writes them. Where the client writes a number or one of a few texts,
 // its type says so.
 
+// A sign-in answered "busy" (the server's password hashing is full) waits that out once,
+// within the progress its screen already shows.
 export const login = (fields: Sent<typeof api.login.schema.body>) =>
-  post<LoginAnswer>(loginPath, fields, true)
+  exchange<LoginAnswer>(loginPath, { method: 'POST', credentials: true, fields }, true)
 
 export const logout = () => postStatus(logoutPath, {})
 
@@ -208,9 +218,11 @@ export const policy = (policyNo: string) => get<PolicyRecord>(policyPath(policyN
 
 export type QuickFields = Sent<typeof api.quickPolicy.schema.body>
 
-export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, false)
+// The quick exchanges carry the cookies too: the server knows the device by one of them, and
+// lets a device it knows past the waits that strangers' guesses cause.
+export const quickPolicy = (fields: QuickFields) => post<QuickPolicyAnswer>(quickPolicyPath, fields, true)
 
-export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, false)
+export const idCard = (fields: QuickFields) => post<IdCardAnswer>(idCardPath, fields, true)
 
 export const active = () => statusOnly(activePath, { method: 'GET', credentials: true })
 
@@ -267,8 +279,7 @@ export type QuickPaymentFields = PaymentFields & QuickIdentity
 export const payment = (policyNo: string, fields: PaymentFields) =>
   post<ServerAnswer>(paymentPath(policyNo), fields, true)
 
-export const quickPayment = (fields: QuickPaymentFields) =>
-  post<ServerAnswer>(quickPaymentPath, fields, false)
+export const quickPayment = (fields: QuickPaymentFields) => post<ServerAnswer>(quickPaymentPath, fields, true)
 
 /** A document as bytes (the phone app writes it to a file before opening it). */
 export async function documentBytes(address: string): Promise<ArrayBuffer> {

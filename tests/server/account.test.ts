@@ -76,10 +76,6 @@ describe('change requests', () => {
 
   it.each([
     ['a wrong current password', { current_password: 'nope', new_email: 'x@example.com' }],
-    [
-      'an address another account uses',
-      { current_password: DEMO.password, new_email: 'autopay@example.com' },
-    ],
     ['a malformed address', { current_password: DEMO.password, new_email: 'not-an-address' }],
     ['a short new password', { current_password: DEMO.password, new_password: 'abc' }],
     [
@@ -118,6 +114,7 @@ describe('sign-up and activation', () => {
       password: 'first-pass',
       policy_no: policyNo.toLowerCase(),
       date_of_birth: keys.date_of_birth,
+      zip: keys.zip,
       ...over,
     })
 
@@ -172,18 +169,25 @@ describe('sign-up and activation', () => {
     expect((await login('new@example.com', 'second-pass')).json().result).toBe(1)
   })
 
-  it('keeps a pending policy for its address after the link expired; that address gets a new link', async () => {
+  it('keeps a pending policy for its address while the link lasts, and gives it to the next sign-up after', async () => {
     await signUp()
-    server.clock.advance(7 * 24 * 3600_000 + 1)
+    const first = mailedLink('new@example.com').searchParams.get('code')!
     expect((await signUp({ email: 'later@example.com', password: 'later-pass' })).json().result).toBe(0)
     expect(server.app.outbox().filter((m) => m.to === 'later@example.com')).toEqual([])
 
-    expect((await signUp({ password: 'again-pass' })).json()).toEqual({ result: 1 })
-    const code = mailedLink('new@example.com').searchParams.get('code')!
+    server.clock.advance(7 * 24 * 3600_000 + 1)
+    expect((await signUp({ email: 'later@example.com', password: 'later-pass' })).json()).toEqual({
+      result: 1,
+    })
+    const code = mailedLink('later@example.com').searchParams.get('code')!
+    expect(
+      (await post(server.app, '/insured/activation', { policy_no: policyNo, code: first })).statusCode,
+    ).toBe(400)
     expect((await post(server.app, '/insured/activation', { policy_no: policyNo, code })).statusCode).toBe(
       200,
     )
-    expect((await login('new@example.com', 'again-pass')).json().result).toBe(1)
+    expect((await login('later@example.com', 'later-pass')).json().result).toBe(1)
+    expect((await login('new@example.com', 'first-pass')).json().result).toBe(0)
   })
 
   it.each([
@@ -233,17 +237,22 @@ describe('password reset', () => {
     expect(server.app.outbox().map((m) => m.to)).toEqual([DEMO.email])
   })
 
-  it('refuses a code past its lifetime and one superseded by a newer request', async () => {
+  it('refuses a code past its lifetime, and the others once one has been used', async () => {
     await post(server.app, '/insured/reset_request', { email: DEMO.email })
     const first = mailedLink(DEMO.email).searchParams.get('code')!
-    await post(server.app, '/insured/reset_request', { email: DEMO.email })
-    const second = mailedLink(DEMO.email).searchParams.get('code')!
+    server.clock.advance(60 * 60_000 + 1)
     expect(
       (await post(server.app, '/insured/reset', { password: 'brand-new', code: first })).statusCode,
     ).toBe(400)
-    server.clock.advance(60 * 60_000 + 1)
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const second = mailedLink(DEMO.email).searchParams.get('code')!
+    await post(server.app, '/insured/reset_request', { email: DEMO.email })
+    const third = mailedLink(DEMO.email).searchParams.get('code')!
     expect(
       (await post(server.app, '/insured/reset', { password: 'brand-new', code: second })).statusCode,
+    ).toBe(200)
+    expect(
+      (await post(server.app, '/insured/reset', { password: 'other-new', code: third })).statusCode,
     ).toBe(400)
   })
 

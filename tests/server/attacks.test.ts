@@ -7,9 +7,14 @@ import { request as httpRequest, createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../../server/app.ts'
+import { DEFAULT_BACKOFF, DEFAULT_RATE_LIMITS, type SecurityEvent } from '../../server/config.ts'
 import { findPolicy, readRecord } from '../../server/db.ts'
 import { settingsFromEnv } from '../../server/env.ts'
-import { clientKey, HashQueue } from '../../server/security.ts'
+import { Backoffs, clientKey, HashQueue, RateLimiter } from '../../server/security.ts'
 import { UNREGISTERED_POLICIES } from '../../server/seed.ts'
 import {
   BILLING,
@@ -21,6 +26,7 @@ import {
   post,
   quickFor,
   signIn,
+  START,
   storedDocuments,
   testServer,
   type TestServer,
@@ -172,6 +178,7 @@ describe('sign-up', () => {
         password: 'holder-pass',
         policy_no: policyNo,
         date_of_birth: keys.date_of_birth,
+        zip: keys.zip,
         ...over,
       },
       { remoteAddress },
@@ -213,7 +220,8 @@ describe('sign-up', () => {
     const cases: Array<Record<string, string>> = [
       { policy_no: 'P020000000000' },
       { date_of_birth: '01/02/1903' },
-      { policy_no: DEMO.policyNo, date_of_birth: quickFor(DEMO.policyNo).date_of_birth },
+      { zip: '33101' },
+      quickFor(DEMO.policyNo),
       { email: 'someone@example.com' },
     ]
     const bodies = []
@@ -228,7 +236,7 @@ describe('sign-up', () => {
 
   it('makes guesses at one policy wait longer and longer, whichever address sends them', async () => {
     const { app, clock } = await start({
-      backoff: { freeTries: 3, firstDelayMs: 1000 },
+      guessBudget: { misses: 3, firstDelayMs: 1000 },
       rateLimits: { registration: { perClient: 1e6, perAddress: 1e6 } },
     })
     const waits = await waitsBetween(6, clock, (i) =>
@@ -257,12 +265,12 @@ describe('sign-up', () => {
         password: 'shared-pass',
         policy_no: DEMO.policyNo.replace('101', '999'),
         date_of_birth: '01/01/1980',
+        zip: '33101',
       }),
       post(app, '/insured/registration', {
         email: 'shared@example.com',
         password: 'shared-pass',
-        policy_no: other,
-        date_of_birth: quickFor(other).date_of_birth,
+        ...quickFor(other),
       }),
       signUp(app, { email: 'shared@example.com' }),
     ])
@@ -353,18 +361,26 @@ describe('the outbox', () => {
     await post(quiet.app, '/insured/registration', {
       email: 'holder@example.com',
       password: 'holder-pass',
-      policy_no: policyNo,
-      date_of_birth: quickFor(policyNo).date_of_birth,
+      ...quickFor(policyNo),
     })
-    expect(quiet.app.outbox()).toEqual([expect.objectContaining({ to: 'holder@example.com', body: '' })])
+    expect(quiet.app.outbox()).toEqual([
+      expect.objectContaining({ to: 'holder@example.com', body: '' }),
+      expect.objectContaining({ to: 'samuel.ortiz@example.com', body: '' }),
+    ])
   })
 })
 
 describe('rate limits', () => {
   it('behind one trusted hop, count the address that proxy saw, whatever the client puts before it', async () => {
-    const { app } = await start({ trustProxy: 1, rateLimits: { quick: { perClient: 5, perAddress: 1e6 } } })
+    const { app } = await start({
+      trustProxy: 1,
+      proxySecret: 'the-proxy-proves-itself',
+      rateLimits: { quick: { perClient: 5, perAddress: 1e6 } },
+    })
     const ask = (forwarded: string) =>
-      post(app, '/insured/quick_policy', DEMO_QUICK, { headers: { 'x-forwarded-for': forwarded } })
+      post(app, '/insured/quick_policy', DEMO_QUICK, {
+        headers: { 'x-forwarded-for': forwarded, 'x-proxy-secret': 'the-proxy-proves-itself' },
+      })
     const statuses = []
     for (let i = 0; i < 8; i++) statuses.push((await ask(`10.9.${i}.${i}, 203.0.113.7`)).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429])
@@ -387,17 +403,23 @@ describe('rate limits', () => {
     expect((await ask('2001:db8:5:7::1')).statusCode).toBe(200)
   })
 
-  it('let the owner sign in from a second address after sixty failures from the first', async () => {
+  it("let the owner's known device sign in from a second address after sixty failures from the first", async () => {
     const { app } = await start()
-    const from = (remoteAddress: string, password: string) =>
-      post(app, '/insured/login', { username: DEMO.email, password }, { remoteAddress })
+    const from = (remoteAddress: string, password: string, cookie?: string) =>
+      post(
+        app,
+        '/insured/login',
+        { username: DEMO.email, password },
+        { remoteAddress, ...(cookie ? { headers: { cookie } } : {}) },
+      )
+    const device = deviceCookie(await from('198.51.100.20', DEMO.password))!
     const statuses = new Set<number>()
     for (let i = 0; i < 60; i++) statuses.add((await from('203.0.113.66', `guess-${i}`)).statusCode)
     // The guesser was slowed down...
     expect(statuses).toEqual(new Set([200, 429]))
     expect((await from('203.0.113.66', DEMO.password)).statusCode).toBe(429)
     // ...and the owner was not.
-    expect((await from('198.51.100.20', DEMO.password)).json()).toMatchObject({ result: 1 })
+    expect((await from('198.51.100.21', DEMO.password, device)).json()).toMatchObject({ result: 1 })
   })
 
   it('make one client wait longer after each further wrong password', async () => {
@@ -429,6 +451,7 @@ describe('password hashing', () => {
   it('answers sign-ins beyond the cap and its queue with 503 and Retry-After, and every one settles', async () => {
     // A costlier hash, so that all sign-ins arrive while the first is still hashing.
     const { app } = await start({ scryptLogN: 14, hashConcurrency: 1, hashQueue: 1 })
+    // (Every sign-in comes from one client, within its hashing budget of the helper.)
     const answers = await Promise.all(
       Array.from({ length: 8 }, () =>
         post(app, '/insured/login', { username: DEMO.email, password: DEMO.password }),
@@ -545,11 +568,17 @@ describe('quick access guessing', () => {
     expect(own.json()).toMatchObject({ result: 1 })
   })
 
-  it("lets the holder in after a stranger's misses spent the policy's allowance", async () => {
-    const { app } = await start({ rateLimits: { quick: { perAddress: 60 } } })
+  it("lets the holder's known device in after strangers' misses spent the policy's budget", async () => {
+    const { app } = await start()
+    const device = deviceCookie(
+      await post(app, '/insured/quick_policy', holder, { remoteAddress: '192.0.2.7' }),
+    )!
     for (let i = 0; i < 62; i++) await guess(app, i * URLS.length, `198.51.100.${i + 1}`)
+    expect(
+      (await post(app, '/insured/quick_policy', holder, { remoteAddress: '192.0.2.8' })).statusCode,
+    ).toBe(429)
     for (const url of ['/insured/quick_policy', '/insured/document/id_card']) {
-      const own = await post(app, url, holder, { remoteAddress: '192.0.2.7' })
+      const own = await post(app, url, holder, { remoteAddress: '192.0.2.7', headers: { cookie: device } })
       expect(own.statusCode).toBe(200)
       expect(own.json()).toMatchObject({ result: 1 })
     }
@@ -613,22 +642,15 @@ describe('the account awaiting activation', () => {
   const email = 'pending@example.com'
   const policyNo = policyOf(email)
 
-  it('is handed to no other address, seeded or with its link expired', async () => {
-    const { app, clock } = await start()
+  it('is handed to no other address while its seeded link lasts', async () => {
+    const { app } = await start()
     const takeover = () =>
       post(
         app,
         '/insured/registration',
-        {
-          email: 'attacker@example.com',
-          password: 'attacker-pass',
-          policy_no: policyNo,
-          date_of_birth: quickFor(policyNo).date_of_birth,
-        },
+        { email: 'attacker@example.com', password: 'attacker-pass', ...quickFor(policyNo) },
         { remoteAddress: '203.0.113.66' },
       )
-    expect((await takeover()).json().result).toBe(0)
-    clock.advance(8 * 24 * 3600_000)
     expect((await takeover()).json().result).toBe(0)
     expect(app.outbox().filter((m) => m.to === 'attacker@example.com')).toEqual([])
     expect(
@@ -640,13 +662,20 @@ describe('the account awaiting activation', () => {
 })
 
 describe('sign-in waits', () => {
-  it("never hold an owner who mistyped once behind the strangers' wait", async () => {
+  it("never hold an owner's known device that mistyped once behind the strangers' wait", async () => {
     const { app } = await start()
-    const from = (remoteAddress: string, password: string) =>
-      post(app, '/insured/login', { username: DEMO.email, password }, { remoteAddress })
+    const from = (remoteAddress: string, password: string, cookie?: string) =>
+      post(
+        app,
+        '/insured/login',
+        { username: DEMO.email, password },
+        { remoteAddress, ...(cookie ? { headers: { cookie } } : {}) },
+      )
+    const device = deviceCookie(await from('192.0.2.10', DEMO.password))!
     for (let i = 0; i < 32; i++) await from(`198.51.100.${i + 1}`, `guess-${i}`)
-    expect((await from('192.0.2.10', 'mistyped')).statusCode).toBe(200)
-    const own = await from('192.0.2.10', DEMO.password)
+    expect((await from('192.0.2.10', DEMO.password)).statusCode).toBe(429)
+    expect((await from('192.0.2.10', 'mistyped', device)).statusCode).toBe(200)
+    const own = await from('192.0.2.10', DEMO.password, device)
     expect(own.statusCode).toBe(200)
     expect(own.json()).toMatchObject({ result: 1 })
   })
@@ -766,8 +795,7 @@ describe('activation', () => {
     await post(app, '/insured/registration', {
       email: 'holder@example.com',
       password: 'holder-pass',
-      policy_no: policyNo,
-      date_of_birth: quickFor(policyNo).date_of_birth,
+      ...quickFor(policyNo),
     })
     const code = new URL(/https?:\/\/\S+/.exec(app.outbox()[0]!.body)![0]).searchParams.get('code')!
     for (let i = 0; i < 2; i++) {
@@ -814,5 +842,463 @@ describe('idle and slow connections', () => {
     const closed = await Promise.all([idle, dripping])
     clearInterval(drip)
     expect(closed).toEqual([true, true])
+  })
+})
+
+// ---- One budget per secret, hashing, resets, memory, connections, sign-up, proxies ----
+
+/** The cookie that marks a device known to an account or policy, from an answer. */
+const deviceCookie = (answer: { cookies: Array<{ name: string; value: string }> }) => {
+  const cookie = answer.cookies.find((c) => /insured_device$/.test(c.name) && c.value !== '')
+  return cookie ? `${cookie.name}=${cookie.value}` : undefined
+}
+
+/** MM/DD/YYYY of the `i`th day of 1970 (never a seeded date of birth). */
+const dayOf1970 = (i: number) => {
+  const day = new Date(Date.UTC(1970, 0, 1 + i))
+  return `${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}/1970`
+}
+
+/** The soft limit of open files of this process. */
+const openFileLimit = () =>
+  Number(/^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? 1024)
+
+const resetCode = (message: { body: string }) =>
+  new URL(/https?:\/\/\S+/.exec(message.body)![0]).searchParams.get('code')!
+
+describe('the document address with quick access details', () => {
+  const holder = quickFor(policyOf('noticed@example.com'))
+
+  it('looks them up through the policy budget, answers a right and a wrong guess alike, and tells no time', async () => {
+    const { app } = await start({ rateLimits: { document: { perClient: 1e6, perAddress: 1e6 } } })
+    const doc = storedDocuments(app, holder.policy_no)[0]!
+    const ask = (dob: string, i: number) =>
+      app.inject({
+        url:
+          `/insured/policy/${holder.policy_no}/document/${doc.trans_no}.pdf?date_of_birth=` +
+          `${encodeURIComponent(dob)}&zip=${holder.zip}&agent_code=x`,
+        remoteAddress: `198.51.100.${i + 1}`,
+      })
+    const right = await ask(holder.date_of_birth, 0)
+    const wrong = await ask(dayOf1970(0), 1)
+    expect(right.headers['server-timing']).toBeUndefined()
+    expect(wrong.headers['server-timing']).toBeUndefined()
+    expect([right.statusCode, right.body]).toEqual([wrong.statusCode, wrong.body])
+
+    // Misses from many addresses spend the policy's budget; then the right details wait as well,
+    // before anything is looked up, and so does quick access of the same policy.
+    const statuses: number[] = []
+    for (let i = 0; i < 30; i++) statuses.push((await ask(dayOf1970(i + 1), i + 2)).statusCode)
+    expect(statuses.slice(0, 18)).toEqual(Array(18).fill(404))
+    expect(statuses.slice(20)).toEqual(Array(10).fill(429))
+    expect((await ask(holder.date_of_birth, 60)).statusCode).toBe(429)
+    const quick = await post(app, '/insured/quick_policy', holder, { remoteAddress: '198.51.100.70' })
+    expect(quick.statusCode).toBe(429)
+  })
+})
+
+describe('guesses from fresh addresses', () => {
+  const holder = quickFor(policyOf('noticed@example.com'))
+  /** The `i`th of 500 addresses: IPv4 ones and /64s of one IPv6 /48, each new to the server. */
+  const address = (i: number) =>
+    i % 2 === 0 ? `10.20.${Math.floor(i / 250)}.${(i % 250) + 1}` : `2001:db8:77:${i.toString(16)}::1`
+
+  it.each([
+    ['quick access', '/insured/quick_policy', (i: number) => ({ ...holder, date_of_birth: dayOf1970(i) })],
+    ['the ID card', '/insured/document/id_card', (i: number) => ({ ...holder, date_of_birth: dayOf1970(i) })],
+    [
+      'sign-in',
+      '/insured/login',
+      (i: number) => ({ username: 'noticed@example.com', password: `guess-${i}` }),
+    ],
+  ])(
+    '%s: share one budget of misses per policy or account, whichever addresses send them',
+    async (_, url, fields) => {
+      const { app, clock } = await start()
+      let looked = 0
+      // Five guesses from each of a hundred addresses, spread over an hour.
+      for (let i = 0; i < 500; i++) {
+        const answer = await post(app, url, fields(i), { remoteAddress: address(Math.floor(i / 5)) })
+        if (answer.statusCode !== 429) looked++
+        clock.advance(7_200)
+      }
+      expect(looked).toBeLessThan(40)
+    },
+  )
+})
+
+describe('the hashing budget', () => {
+  it("refuses a client's sign-ins past its budget without hashing, alike for known and unknown names", async () => {
+    const { app, clock } = await start({ hashBudget: { burst: 3, perSecond: 1 } })
+    const from = (username: string) =>
+      post(app, '/insured/login', { username, password: 'guess' }, { remoteAddress: '198.51.100.7' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await from(`nobody-${i}@example.com`))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 503, 503])
+    const known = await from('noticed@example.com')
+    expect([known.statusCode, known.body, known.headers['retry-after']]).toEqual([
+      503,
+      answers[3]!.body,
+      answers[3]!.headers['retry-after'],
+    ])
+    expect(Number(answers[3]!.headers['retry-after'])).toBeLessThanOrEqual(3)
+    clock.advance(1000)
+    expect((await from('nobody-9@example.com')).statusCode).toBe(200)
+  })
+
+  it("lets the owner's known device past forty addresses filling the queue", async () => {
+    const { app } = await start({ scryptLogN: 13, hashConcurrency: 1, hashQueue: 8 })
+    const first = await post(app, '/insured/login', { username: DEMO.email, password: DEMO.password })
+    const device = deviceCookie(first)
+    expect(device).toBeDefined()
+    const flood = Array.from({ length: 40 * 3 }, (_, i) =>
+      post(
+        app,
+        '/insured/login',
+        { username: `made-up-${i}@example.com`, password: 'guess' },
+        { remoteAddress: `198.51.100.${(i % 40) + 1}` },
+      ),
+    )
+    const owner = post(
+      app,
+      '/insured/login',
+      { username: DEMO.email, password: DEMO.password },
+      { headers: { cookie: device! } },
+    )
+    const [own] = await Promise.all([owner, ...flood])
+    expect(own.statusCode).toBe(200)
+    expect(own.json()).toMatchObject({ result: 1 })
+  })
+})
+
+describe('password reset requests from strangers', () => {
+  it("leave the owner's link working and the owner's request answered, and mail three an hour", async () => {
+    const { app, clock } = await start()
+    const ask = (remoteAddress: string) =>
+      post(app, '/insured/reset_request', { email: DEMO.email }, { remoteAddress })
+    await ask('192.0.2.10')
+    const ownCode = resetCode(app.outbox().at(-1)!)
+    for (let i = 0; i < 30; i++) expect((await ask(`198.51.100.${(i % 4) + 1}`)).statusCode).toBe(200)
+    const own = await ask('192.0.2.10')
+    expect([own.statusCode, own.json()]).toEqual([200, { result: 1 }])
+    const mails = app.outbox().filter((m) => m.to === DEMO.email)
+    expect(mails).toHaveLength(3)
+    // Each link mailed works until one is used; then the others are spent too.
+    const other = resetCode(mails[2]!)
+    expect((await post(app, '/insured/reset', { password: 'new-pass-1', code: ownCode })).json()).toEqual({
+      result: 1,
+    })
+    expect((await post(app, '/insured/reset', { password: 'new-pass-2', code: other })).statusCode).toBe(400)
+    // An hour on, a request is mailed again.
+    clock.advance(3600_000)
+    await ask('192.0.2.10')
+    expect(app.outbox().filter((m) => m.to === DEMO.email)).toHaveLength(4)
+  })
+})
+
+describe('memory under a flood of made-up policy numbers', () => {
+  it('keeps the guess counters bounded and forgets keys still within their free tries', async () => {
+    const clock = { now: START }
+    const backoffs = new Backoffs(DEFAULT_BACKOFF, () => clock.now, { maxEntries: 1000 })
+    for (let i = 0; i < 20_000; i++) backoffs.fail(`quick|P0${i}|203.0.113.${i % 250}`)
+    expect(Number(backoffs.size)).toBeLessThanOrEqual(1000)
+    const limiter = new RateLimiter(DEFAULT_RATE_LIMITS, () => clock.now, 1000)
+    for (let i = 0; i < 20_000; i++) limiter.allow('quick', `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`)
+    expect(Number(limiter.size)).toBeLessThanOrEqual(1000)
+
+    const fresh = new Backoffs(DEFAULT_BACKOFF, () => clock.now, { quietForgetMs: 10 * 60_000 })
+    fresh.fail('quick|P01|203.0.113.1')
+    for (let i = 0; i < 7; i++) fresh.fail('quick|P02|203.0.113.2')
+    clock.now = new Date(START.getTime() + 11 * 60_000)
+    expect(fresh.failures('quick|P01|203.0.113.1')).toBe(0)
+    expect(fresh.failures('quick|P02|203.0.113.2')).toBe(7)
+  })
+
+  it('sums up the security events of a flood instead of writing a line for each', async () => {
+    const events: SecurityEvent[] = []
+    const { app, clock } = await start({ securityLog: (event) => events.push(event) })
+    for (let i = 0; i < 400; i++) {
+      await post(
+        app,
+        '/insured/quick_policy',
+        { policy_no: `P09${String(i).padStart(10, '0')}`, date_of_birth: '01/01/1980', zip: '33101' },
+        { remoteAddress: `10.30.${i >> 8}.${i & 255}` },
+      )
+    }
+    clock.advance(61_000)
+    await post(
+      app,
+      '/insured/quick_policy',
+      { ...DEMO_QUICK, policy_no: 'P098' },
+      { remoteAddress: '192.0.2.10' },
+    )
+    expect(events.length).toBeLessThan(60)
+    const summed = events.filter((e) => (e.count ?? 1) > 1)
+    expect(summed.reduce((n, e) => n + (e.count ?? 0), 0)).toBeGreaterThan(300)
+  })
+})
+
+describe('connections', () => {
+  it('caps the connections per address, stays below the file limit and ends dripping headers within ten seconds', async () => {
+    const defaults = await start()
+    expect(defaults.app.server.headersTimeout).toBeLessThanOrEqual(10_000)
+    expect(defaults.app.server.maxConnections).toBeLessThan(openFileLimit())
+    await defaults.app.close()
+
+    const { app } = await start({ connectionsPerClient: 4 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as AddressInfo).port
+    const sockets = Array.from({ length: 8 }, () => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' })
+      const closed = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1500)
+        socket.on('close', () => {
+          clearTimeout(timer)
+          resolve(true)
+        })
+      })
+      socket.on('error', () => {})
+      socket.on('connect', () => socket.write('GET /insured/active HTTP/1.1\r\nHost: localhost\r\n'))
+      return { socket, closed }
+    })
+    const closed = await Promise.all(sockets.map((s) => s.closed))
+    // The four within the cap stay (until their headers time out); the others are closed at once.
+    expect(closed.filter(Boolean)).toHaveLength(4)
+    const owner = await new Promise<number>((resolve, reject) => {
+      httpRequest(
+        { host: '127.0.0.1', port, path: '/insured/active', localAddress: '127.0.0.3' },
+        (answer) => {
+          answer.resume()
+          resolve(answer.statusCode ?? 0)
+        },
+      )
+        .on('error', reject)
+        .end()
+    })
+    expect(owner).toBe(401)
+    for (const { socket } of sockets) socket.destroy()
+  })
+})
+
+describe('sign-up by a stranger', () => {
+  const policyNo = UNREGISTERED_POLICIES[0]!
+  const keys = quickFor(policyNo)
+  const signUp = (over: Record<string, string> = {}, remoteAddress = '127.0.0.1', cookie?: string) =>
+    post(
+      server!.app,
+      '/insured/registration',
+      {
+        email: 'holder@example.com',
+        password: 'holder-pass',
+        policy_no: policyNo,
+        date_of_birth: keys.date_of_birth,
+        zip: keys.zip,
+        ...over,
+      },
+      { remoteAddress, ...(cookie ? { headers: { cookie } } : {}) },
+    )
+
+  it('needs the ZIP code too, and a pending sign-up gives way once its link has expired', async () => {
+    const { app, clock } = await start()
+    const { zip: _zip, ...withoutZip } = {
+      email: 'stranger@example.com',
+      password: 'stranger-pass',
+      policy_no: policyNo,
+      date_of_birth: keys.date_of_birth,
+      zip: keys.zip,
+    }
+    expect((await post(app, '/insured/registration', withoutZip)).json().result).toBe(0)
+    expect(
+      (await signUp({ email: 'stranger@example.com', zip: '33101' }, '203.0.113.66')).json().result,
+    ).toBe(0)
+
+    // One who knows all three holds the sign-up until its link expires; the record's own
+    // address hears of it.
+    expect((await signUp({ email: 'stranger@example.com' }, '203.0.113.66')).json()).toEqual({ result: 1 })
+    expect(app.outbox().map((m) => m.to)).toEqual(['stranger@example.com', 'samuel.ortiz@example.com'])
+    expect(app.outbox()[1]!.body).not.toMatch(/code=/)
+    expect((await signUp()).json().result).toBe(0)
+    clock.advance(7 * 24 * 3600_000 + 1000)
+    expect((await signUp()).json()).toEqual({ result: 1 })
+    expect(app.outbox().at(-2)!.to).toBe('holder@example.com')
+  })
+
+  it("lets the holder's known device sign up through a stranger's mismatches at every wait's end", async () => {
+    const { app, clock } = await start()
+    // The holder opened the policy by quick access on this device before.
+    const quick = await post(app, '/insured/quick_policy', keys, { remoteAddress: '192.0.2.10' })
+    const device = deviceCookie(quick)
+    expect(device).toBeDefined()
+    const began = clock.now.getTime()
+    let sent = 0
+    while (clock.now.getTime() - began < 3 * 3600_000) {
+      const answer = await signUp(
+        { email: 'x@example.com', date_of_birth: dayOf1970(sent) },
+        `203.0.113.${(sent % 200) + 1}`,
+      )
+      sent++
+      clock.advance(answer.statusCode === 429 ? Number(answer.headers['retry-after']) * 1000 : 1000)
+    }
+    // The last mismatch is let through, so the policy's wait has just begun again.
+    const mismatch = () => signUp({ email: 'x@example.com', date_of_birth: '01/01/1901' }, '203.0.113.250')
+    let last = await mismatch()
+    while (last.statusCode === 429) {
+      clock.advance(Number(last.headers['retry-after']) * 1000)
+      last = await mismatch()
+    }
+    expect((await signUp({}, '192.0.2.10')).statusCode).toBe(429)
+    expect((await signUp({}, '192.0.2.10', device)).json()).toEqual({ result: 1 })
+  })
+})
+
+describe('forwarded headers', () => {
+  it('are ignored unless the proxy proves itself with the secret header', async () => {
+    const { app } = await start({
+      trustProxy: 1,
+      rateLimits: { quick: { perClient: 3, perAddress: 1e6 } },
+    })
+    const statuses = []
+    for (let i = 0; i < 5; i++) {
+      const answer = await post(app, '/insured/quick_policy', DEMO_QUICK, {
+        headers: { 'x-forwarded-for': `203.0.113.${i + 1}`, 'x-forwarded-proto': 'https' },
+      })
+      statuses.push(answer.statusCode)
+      expect(answer.headers['strict-transport-security']).toBeUndefined()
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    const signedIn = await post(
+      app,
+      '/insured/login',
+      { username: DEMO.email, password: DEMO.password },
+      { headers: { 'x-forwarded-proto': 'https' } },
+    )
+    expect(signedIn.cookies.map((c) => c.name)).not.toContain('__Host-insured_session')
+    await app.close()
+
+    const proved = await start({ trustProxy: 1, proxySecret: 'proxy-says-so' })
+    const via = (secret: string) =>
+      post(
+        proved.app,
+        '/insured/login',
+        { username: DEMO.email, password: DEMO.password },
+        { headers: { 'x-forwarded-proto': 'https', 'x-proxy-secret': secret } },
+      )
+    expect((await via('proxy-says-so')).cookies.map((c) => c.name)).toContain('__Host-insured_session')
+    expect((await via('guessed')).cookies.map((c) => c.name)).not.toContain('__Host-insured_session')
+  })
+
+  it('are believed from a proxy on the Unix socket the stand-in listens on', async () => {
+    const { app } = await start({ trustProxy: 1 })
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-'))
+    const socketPath = join(folder, 'insured.sock')
+    try {
+      await app.listen({ path: socketPath })
+      const hsts = await new Promise<unknown>((resolve, reject) => {
+        httpRequest(
+          { socketPath, path: '/insured/active', headers: { 'x-forwarded-proto': 'https' } },
+          (answer) => {
+            answer.resume()
+            resolve(answer.headers['strict-transport-security'])
+          },
+        )
+          .on('error', reject)
+          .end()
+      })
+      expect(hsts).toMatch(/max-age=/)
+    } finally {
+      await app.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("the owner's typos", () => {
+  it("never lock the owner's known device out behind sixty guesses from twelve addresses", async () => {
+    const { app } = await start()
+    const from = (remoteAddress: string, password: string, cookie?: string) =>
+      post(
+        app,
+        '/insured/login',
+        { username: DEMO.email, password },
+        { remoteAddress, ...(cookie ? { headers: { cookie } } : {}) },
+      )
+    const first = await from('192.0.2.10', DEMO.password)
+    const device = deviceCookie(first)!
+    expect(device).toBeDefined()
+    for (let i = 0; i < 60; i++) await from(`198.51.100.${(i % 12) + 1}`, `guess-${i}`)
+    for (let i = 0; i < 5; i++) await from('192.0.2.10', `typo-${i}`, device)
+    const own = await from('192.0.2.10', DEMO.password, device)
+    expect(own.statusCode).toBe(200)
+    expect(own.json()).toMatchObject({ result: 1 })
+  })
+})
+
+describe('escaped paths', () => {
+  it('get the no-store rule of the route they reach', async () => {
+    const { app } = await start({ outboxKey: 'printed-key' })
+    const cookie = await signIn(app)
+    const record = await get(app, `/%69nsured/policy/${DEMO.policyNo}`, cookie)
+    expect(record.statusCode).toBe(200)
+    expect(record.headers['cache-control']).toBe('no-store')
+    await post(app, '/insured/reset_request', { email: DEMO.email })
+    for (const url of ['/outbox/?key=printed-key', '/%6Futbox?key=printed-key']) {
+      const answer = await get(app, url)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['cache-control']).toBe('no-store')
+    }
+  })
+})
+
+describe('enumeration', () => {
+  it('answers an unknown, a mistyped and a cancelled policy alike in quick access', async () => {
+    const { app } = await start()
+    const cancelled = quickFor(policyOf('cancelled@example.com'))
+    const bodies = []
+    for (const [i, fields] of [
+      { ...DEMO_QUICK, policy_no: 'P029999999999' },
+      { ...DEMO_QUICK, date_of_birth: '01/01/1901' },
+      cancelled,
+    ].entries()) {
+      const answer = await post(app, '/insured/quick_policy', fields, {
+        remoteAddress: `198.51.100.${i + 1}`,
+      })
+      bodies.push([answer.statusCode, answer.body])
+    }
+    expect(bodies[1]).toEqual(bodies[0])
+    expect(bodies[2]).toEqual(bodies[0])
+  })
+
+  it('answers a change to an address already in use as any accepted change, and changes nothing', async () => {
+    const { app } = await start()
+    const cookie = await signIn(app)
+    const change = (email: string) =>
+      post(
+        app,
+        '/insured/change_request',
+        { current_password: DEMO.password, new_email: email },
+        { headers: { cookie } },
+      )
+    const before = (await get(app, `/insured/policy/${DEMO.policyNo}`, cookie)).json().policy
+    const taken = await change('noticed@example.com')
+    expect(taken.json()).toEqual({ result: 1 })
+    expect((await get(app, `/insured/policy/${DEMO.policyNo}`, cookie)).json().policy).toEqual(before)
+    // The holder's own address is told why.
+    expect(app.outbox().at(-1)).toMatchObject({
+      to: DEMO.email,
+      subject: expect.stringMatching(/not changed/),
+    })
+    expect(
+      (await post(app, '/insured/login', { username: DEMO.email, password: DEMO.password })).json().result,
+    ).toBe(1)
+  })
+})
+
+describe('allowed origins', () => {
+  it('refuses a wildcard at start', async () => {
+    const started = await buildServer({ allowedOrigins: ['https://*.example'] }).then(
+      (app) => app.close().then(() => 'started'),
+      (error: Error) => error.message,
+    )
+    expect(started).toMatch(/allowed origin "https:\/\/\*\.example" has a wildcard/)
   })
 })

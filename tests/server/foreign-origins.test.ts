@@ -24,7 +24,7 @@ afterEach(async () => {
 const SETTINGS: Array<[string, ServerOptions]> = [
   ['the default setting', {}],
   ['extra allowed origins', { allowedOrigins: ['https://app.velmora.example'] }],
-  ['behind a proxy over HTTPS', { trustProxy: true }],
+  ['behind a proxy over HTTPS', { trustProxy: true, proxySecret: 'the-proxy-proves-itself' }],
 ]
 
 describe.each(SETTINGS)('with %s', (_name, options) => {
@@ -32,7 +32,9 @@ describe.each(SETTINGS)('with %s', (_name, options) => {
     'a page of origin %s can neither sign in nor read an answer',
     async (origin) => {
       server = await testServer(options)
-      const proxied = options.trustProxy ? { 'x-forwarded-proto': 'https' } : {}
+      const proxied = options.trustProxy
+        ? { 'x-forwarded-proto': 'https', 'x-proxy-secret': 'the-proxy-proves-itself' }
+        : {}
       const login = await post(server.app, '/insured/login', DEMO_FORM, { headers: { origin, ...proxied } })
       expect(login.statusCode).toBe(403)
       expect(sessionCookie(login)).toBeUndefined()
@@ -52,7 +54,9 @@ describe.each(SETTINGS)('with %s', (_name, options) => {
 
   it('a native client (no Origin) signs in with a SameSite=Lax cookie and reads its policy', async () => {
     server = await testServer(options)
-    const proxied = options.trustProxy ? { 'x-forwarded-proto': 'https' } : {}
+    const proxied = options.trustProxy
+      ? { 'x-forwarded-proto': 'https', 'x-proxy-secret': 'the-proxy-proves-itself' }
+      : {}
     const login = await post(server.app, '/insured/login', DEMO_FORM, { headers: proxied })
     expect(login.json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
     const cookie = login.cookies.find((c) => c.name.endsWith('insured_session'))!
@@ -71,6 +75,6 @@ describe.each(SETTINGS)('with %s', (_name, options) => {
 it.each(['null', 'file://', '*', 'https://app.velmora.example/path'])(
   'refuses %s as an allowed origin',
   async (origin) => {
-    await expect(testServer({ allowedOrigins: [origin] })).rejects.toThrow(/not a web origin/)
+    await expect(testServer({ allowedOrigins: [origin] })).rejects.toThrow(/not a web origin|has a wildcard/)
   },
 )

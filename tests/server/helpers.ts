@@ -56,7 +56,15 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
-  const app = await buildServer({ scryptLogN: 10, secret: TEST_SECRET, now: () => clock.now, ...options })
+  const app = await buildServer({
+    scryptLogN: 10,
+    secret: TEST_SECRET,
+    now: () => clock.now,
+    // A clock that stands still never refills a client's hashing budget: the tests of that
+    // budget set their own.
+    hashBudget: { burst: 1000 },
+    ...options,
+  })
   return { app, clock }
 }
 

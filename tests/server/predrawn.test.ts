@@ -28,7 +28,7 @@ beforeAll(async () => {
     'login.html': PREDRAWN,
     'login.html.br': brotliCompressSync(PREDRAWN),
   })
-  site = await testServer({ distDir: built })
+  site = await testServer({ distDir: built, serverTiming: true })
   unbuilt = await testServer({ distDir: dist({ 'index.html': START_PAGE }) })
   phone = await testServer({ distDir: built, bridgeScript: 'tests/fixtures/fake-bridge.js' })
 })
@@ -78,7 +78,7 @@ describe('the pre-drawn start page', () => {
 describe('Server-Timing', () => {
   const TIMING = /^app;dur=\d+\.\d$/
 
-  it('tells the stand-in its own time on every kind of answer', async () => {
+  it('tells the stand-in its own time on every kind of answer, where it is asked to', async () => {
     const cookie = await signIn(site.app)
     const answers = [
       await get(site.app, '/login'),
@@ -87,5 +87,9 @@ describe('Server-Timing', () => {
       await site.app.inject({ method: 'POST', url: '/insured/login', payload: 'username=x' }),
     ]
     for (const answer of answers) expect(answer.headers['server-timing']).toMatch(TIMING)
+    // Unless asked (development, benchmarks), it times nothing a guesser could use.
+    const quiet = await testServer()
+    expect((await get(quiet.app, '/insured/active')).headers['server-timing']).toBeUndefined()
+    await quiet.app.close()
   })
 })

@@ -19,7 +19,8 @@ afterEach(async () => {
 })
 
 const DEMO_FORM = { username: DEMO.email, password: DEMO.password }
-const HTTPS = { 'x-forwarded-proto': 'https' }
+const PROXY_SECRET = 'the-proxy-proves-itself'
+const HTTPS = { 'x-forwarded-proto': 'https', 'x-proxy-secret': PROXY_SECRET }
 
 describe('sessions', () => {
   it('end twelve hours after sign-in however busy they are', async () => {
@@ -36,7 +37,7 @@ describe('sessions', () => {
   })
 
   it('carry the __Host- prefix over HTTPS, and HSTS covers subdomains', async () => {
-    server = await testServer({ trustProxy: 1 })
+    server = await testServer({ trustProxy: 1, proxySecret: PROXY_SECRET })
     const answer = await post(server.app, '/insured/login', DEMO_FORM, { headers: HTTPS })
     const cookie = answer.cookies[0]!
     expect(cookie).toMatchObject({ name: '__Host-insured_session', secure: true, path: '/' })

@@ -33,19 +33,25 @@ const idCardOf = (policyNo: string) =>
   storedDocuments(server.app, policyNo).find((d) => d.desc === 'ID Card')!
 
 describe('quick access', () => {
+  // One answer for every refusal: telling them apart would confirm a guessed number, or a
+  // guessed date of birth and ZIP code of a policy no longer in effect.
   it.each([
-    ['no such policy', { ...DEMO_QUICK, policy_no: 'P020000000000' }, -1],
-    ['a wrong date of birth', { ...DEMO_QUICK, date_of_birth: '05/13/1980' }, 1],
-    ['a wrong ZIP code', { ...DEMO_QUICK, zip: '33607' }, 1],
-    ['a date of birth that is no date', { ...DEMO_QUICK, date_of_birth: '1980-05-12' }, 1],
-    ['a cancelled policy', CANCELLED, -2],
-    ['an expired policy', EXPIRED, -3],
-    ['a cancelled policy with a wrong ZIP code', { ...CANCELLED, zip: '00000' }, 1],
-  ])('refuses %s with its code', async (_case, fields, code) => {
+    ['no such policy', { ...DEMO_QUICK, policy_no: 'P020000000000' }],
+    ['a wrong date of birth', { ...DEMO_QUICK, date_of_birth: '05/13/1980' }],
+    ['a wrong ZIP code', { ...DEMO_QUICK, zip: '33607' }],
+    ['a date of birth that is no date', { ...DEMO_QUICK, date_of_birth: '1980-05-12' }],
+    ['a cancelled policy', CANCELLED],
+    ['an expired policy', EXPIRED],
+    ['a cancelled policy with a wrong ZIP code', { ...CANCELLED, zip: '00000' }],
+  ])('refuses %s with the one refusal', async (_case, fields) => {
     for (const url of ['/insured/quick_policy', '/insured/document/id_card']) {
       const answer = await post(server.app, url, fields)
       expect(answer.statusCode).toBe(200)
-      expect(answer.json()).toMatchObject({ result: 0, code })
+      expect(answer.json()).toEqual({
+        result: 0,
+        code: 1,
+        message: 'The information you entered does not match our records.',
+      })
       expect(answer.json().policy).toBeUndefined()
     }
   })

@@ -27,11 +27,13 @@ describe('sign-in', () => {
 
   it('marks the cookie Secure and sends HSTS over HTTPS, as a trusted proxy reports it', async () => {
     const viaProxy = () =>
-      post(server.app, '/insured/login', DEMO_FORM, { headers: { 'x-forwarded-proto': 'https' } })
+      post(server.app, '/insured/login', DEMO_FORM, {
+        headers: { 'x-forwarded-proto': 'https', 'x-proxy-secret': 'the-proxy-proves-itself' },
+      })
     // An untrusted forwarded header changes nothing.
     expect((await viaProxy()).cookies[0]?.secure).toBeFalsy()
     await server.app.close()
-    server = await testServer({ trustProxy: true })
+    server = await testServer({ trustProxy: true, proxySecret: 'the-proxy-proves-itself' })
     const answer = await viaProxy()
     expect(answer.cookies[0]?.secure).toBe(true)
     expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/)

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CLIENT_ROUTES } from '../../server/static.ts'
+import { REDIRECTS, SCREENS, visitedAt } from '../../contract/screens.ts'
+import { inlineBlocks, parsePolicy } from '../../contract/pageHeaders.ts'
 import { get, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -27,23 +29,17 @@ afterAll(async () => {
 })
 
 describe('the site', () => {
-  it('knows every path of the client router', () => {
-    const router = readFileSync('src/app/router.ts', 'utf8')
-    const paths = new Set([...router.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!))
-    paths.delete('/:pathMatch(.*)*')
-    expect([...CLIENT_ROUTES].sort()).toEqual([...paths].sort())
+  it('knows every path of the client router', async () => {
+    const { routes } = await import('@/app/router')
+    const paths = routes.map((route) => route.path).filter((path) => path !== '/:pathMatch(.*)*')
+    expect([...CLIENT_ROUTES].sort()).toEqual(paths.sort())
   })
 
+  // The redirects and every address the tests open a screen at, but the not-found screen's.
   it.each([
-    '/',
-    '/index.html',
-    '/login',
-    '/policy',
+    ...REDIRECTS.map((redirect) => redirect.path),
+    ...SCREENS.flatMap((screen) => (screen.notFound ? [] : visitedAt(screen))),
     '/policy/',
-    '/quick-info-page/cards',
-    '/password-reset/a%40b.example',
-    '/activation?policy_no=FLP1&code=x',
-    '/alertnotifications',
   ])('answers %s with the start page', async (path) => {
     const answer = await get(server.app, path)
     expect(answer.statusCode).toBe(200)
@@ -52,6 +48,7 @@ describe('the site', () => {
   })
 
   it.each([
+    ...SCREENS.flatMap((screen) => (screen.notFound ? visitedAt(screen) : [])),
     '/nope',
     '/quick-info-page/',
     '/quick-info-page/a/b',
@@ -120,5 +117,53 @@ describe('the site', () => {
     const answer = await get(server.app, '/insured/nothing')
     expect(answer.statusCode).toBe(404)
     expect(answer.json()).toMatchObject({ result: 0 })
+  })
+})
+
+describe('the policies of inline blocks and of the seal page', () => {
+  const MAP = '{"integrity":{"/assets/index-abc123.js":"sha384-x"}}'
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  let own: TestServer
+  let ownDist: string
+
+  beforeAll(async () => {
+    ownDist = mkdtempSync(join(tmpdir(), 'dist-'))
+    // An import map, and an inline script that no build writes: only the first may run.
+    const page = `<!doctype html><script type="importmap">${MAP}</script><script>alert(1)</script><div id="app"></div>`
+    writeFileSync(join(ownDist, 'index.html'), page)
+    writeFileSync(join(ownDist, 'login.html'), page.replace('<div id="app"></div>', '<div id="app">x</div>'))
+    own = await testServer({ distDir: ownDist, sealScriptOrigin: 'https://seal.example' })
+  })
+  afterAll(async () => {
+    await own.app.close()
+    rmSync(ownDist, { recursive: true, force: true })
+  })
+
+  it.each(['/payment', '/login', '/login.html', '/index.html'])(
+    "lets the start page's import map in by its hash, and no other inline script (%s)",
+    async (path) => {
+      const policy = parsePolicy((await get(own.app, path)).headers['content-security-policy'] as string)
+      expect(policy['script-src']).toEqual(["'self'", hash(MAP)])
+    },
+  )
+
+  it('gives the seal page a policy of its own: the seal service, sandboxed, framed by the site alone', async () => {
+    const answer = await get(own.app, '/seal.html')
+    const blocks = inlineBlocks(readFileSync('pages/seal.html', 'utf8'))
+    expect(parsePolicy(answer.headers['content-security-policy'] as string)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': [hash(blocks.scripts[0]!), 'https://seal.example'],
+      'style-src': [hash(blocks.styles[0]!)],
+      'img-src': ['https://seal.example'],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'self'"],
+      sandbox: ['allow-scripts', 'allow-popups'],
+    })
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN')
+    // Nowhere else does the seal service appear.
+    const page = (await get(own.app, '/payment')).headers['content-security-policy'] as string
+    expect(page).not.toContain('seal.example')
+    expect(parsePolicy(page)['frame-ancestors']).toEqual(["'none'"])
   })
 })

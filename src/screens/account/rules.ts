@@ -74,12 +74,14 @@ export function registrationFields(form: {
   password: string
   policyno: string
   dob: string
+  zipcode: string
 }): RegistrationFields {
   return {
     email: form.email,
     password: form.password,
     policy_no: form.policyno,
     date_of_birth: form.dob,
+    zip: form.zipcode,
   }
 }
 

@@ -1,3 +1,4 @@
+// SignupPage, Signup2Page, ActivationPage: sign-up, its confirmation and the activation link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'
@@ -27,6 +28,7 @@ async function fillSignup(s: Screen, over: Record<string, string> = {}) {
     email: 'new@example.com',
     dob: '04/09/1975',
     policyno: 'p051234567890',
+    zipcode: '33139',
     password: 'abcde',
     password2: 'abcde',
     ...over,
@@ -35,7 +37,7 @@ async function fillSignup(s: Screen, over: Record<string, string> = {}) {
 }
 
 describe('sign-up', () => {
-  it('sends the four fields as typed, policy number in lower case included, and moves on to the confirmation', async () => {
+  it('sends the five fields as typed, policy number in lower case included, and moves on to the confirmation', async () => {
     const s = await openScreen('/signup', signedOut)
     expect(document.activeElement).toBe(s.input('email').element)
     await fillSignup(s)
@@ -47,6 +49,7 @@ describe('sign-up', () => {
       ['password', 'abcde'],
       ['policy_no', 'p051234567890'],
       ['date_of_birth', '04/09/1975'],
+      ['zip', '33139'],
     ])
     expect(s.wrapper.text()).toContain(
       'We have sent an email with a confirmation link to your email address.',
@@ -70,6 +73,7 @@ describe('sign-up', () => {
     ['policyno', 'P031234567890', 'A complete, valid policy number required'],
     ['policyno', '', 'Please enter a policy number'],
     ['email', 'nobody', 'Please enter a valid email address'],
+    ['zipcode', '3313', 'The specified US ZIP Code is invalid'],
   ])('%s %j shows %j and sends nothing', async (name, value, message) => {
     const s = await openScreen('/signup', signedOut)
     await fillSignup(s, { [name]: value })

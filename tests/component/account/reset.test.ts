@@ -1,3 +1,4 @@
+// ResetRequestPage, PasswordResetPage, ResetPage: the reset request, its confirmation and the new password.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'

@@ -1,3 +1,4 @@
+// ManagePage, ManagePhonePage, ManageEmailPage, ManagePasswordPage: the account settings.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as server from '@/store/policyServer'

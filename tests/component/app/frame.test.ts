@@ -1,3 +1,4 @@
+// App, Navbar, FooterBar and the bottom bar (frame.ts): the page frame around every screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -7,8 +8,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { markButtons } from '@/app/frame'
 import { settings } from '@/platform/settings'
+import { sealSizeOf } from '@/components/seal'
 import App from '@/app/App.vue'
 import type { HeldRecord } from '@/store/policyRecord'
+import { REDIRECTS, SCREENS } from '../../../contract/screens.ts'
 
 vi.mock('@/store/policyServer', async (real) =>
   (await import('../fakeServer')).fakePolicyServer(await real()),
@@ -18,11 +21,13 @@ const fake = vi.mocked(server)
 
 // The frame is tested around plain screens; the real screens have their own tests.
 const Plain = defineComponent({ setup: () => () => h('main', { class: 'screen' }, 'screen') })
-const paths = ['/login', '/contact', '/privacy', '/policy', '/payment', '/manage', '/manage-phone']
-const routes = [
-  { path: '/', redirect: '/login' },
-  ...paths.concat(['/manage-email', '/manage-password']).map((path) => ({ path, component: Plain })),
-]
+const routes = [...REDIRECTS, ...SCREENS.map(({ path, name }) => ({ path, name, component: Plain }))]
+
+/** The Account menu's items for a policy on `plan`, as contract/screens.ts gives them: label and address. */
+const accountItems = (plan?: string) =>
+  SCREENS.flatMap(({ path, menu }) =>
+    menu && (!menu.plan || menu.plan === plan) ? [[menu.account, path]] : [],
+  )
 
 async function mountFrame(signedIn: { plan?: string } | false, path = '/contact') {
   useStorageForStore({ getItem: () => null, setItem: () => undefined })
@@ -60,16 +65,18 @@ describe('navbar', () => {
     expect(wrapper.text()).not.toContain('Logout')
   })
 
-  it.each([
-    [{ plan: 'E' }, ['EFT Settings', 'Email Settings', 'Password Settings', 'Logout']],
-    [{ plan: 'M' }, ['Email Settings', 'Password Settings', 'Logout']],
-    [{}, ['Email Settings', 'Password Settings', 'Logout']],
-  ])('signed in with %o: the drop-down holds %o', async (signedIn, items) => {
-    const { wrapper } = await mountFrame(signedIn)
-    expect(itemTexts(wrapper, '.navbar__dropdown li')).toEqual(items)
-    const home = wrapper.findAll('.navbar__items a').find((link) => link.text() === 'Home')
-    expect(home?.attributes('href')).toBe('/policy')
-  })
+  it.each<[{ plan?: string }]>([[{ plan: 'E' }], [{ plan: 'M' }], [{}]])(
+    'signed in with %o: the drop-down holds the Account menu for the plan, and Logout',
+    async (signedIn) => {
+      const { wrapper } = await mountFrame(signedIn)
+      const items = accountItems(signedIn.plan)
+      expect(itemTexts(wrapper, '.navbar__dropdown li')).toEqual([...items.map(([label]) => label), 'Logout'])
+      const links = wrapper.findAll('.navbar__dropdown a')
+      expect(links.map((link) => [link.text(), link.attributes('href')])).toEqual(items)
+      const home = wrapper.findAll('.navbar__items a').find((link) => link.text() === 'Home')
+      expect(home?.attributes('href')).toBe('/policy')
+    },
+  )
 
   it('the drop-down closes on a click in its items and on a click outside it', async () => {
     const { wrapper } = await mountFrame({ plan: 'M' })
@@ -206,46 +213,53 @@ describe('footer-bar', () => {
 })
 
 describe('trustwave', () => {
-  it('takes a copy of the seal that the seal script wrote after itself', async () => {
-    const holder = document.createElement('div')
-    holder.innerHTML = '<script id="trustwave"></script><img class="seal" alt="Trusted site seal">'
-    document.body.append(holder)
-    const { wrapper } = await mountFrame(false)
-    expect(wrapper.find('#tw').exists()).toBe(false)
-    expect(wrapper.get('.trustwave img.seal').attributes('alt')).toBe('Trusted site seal')
-    wrapper.unmount()
-  })
-
-  it('with a seal account, adds the seal script after the first screen and copies what it writes', async () => {
+  it('with a seal account, adds the sandboxed seal frame after the first screen and shows it once the seal is drawn', async () => {
     Object.assign(settings, { sealAccountCode: 'A&B 1' })
-    // The test page runs no outside script: the seal script is given a type that is never
-    // loaded, and the test plays its part.
-    const create = document.createElement.bind(document)
-    const creating = vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
-      const element = create(tag)
-      if (element instanceof HTMLScriptElement) element.type = 'text/x-not-loaded'
-      return element
-    })
     try {
       const { wrapper } = await mountFrame(false)
-      expect(document.getElementById('trustwave')).toBeNull()
-      await vi.waitFor(() => expect(document.getElementById('trustwave')).not.toBeNull())
-      const script = document.getElementById('trustwave') as HTMLScriptElement
-      expect(script.src).toBe('https://sealserver.trustwave.com/seal.js?code=A%26B%201')
-      expect(script.parentElement?.hidden).toBe(true)
-      expect(wrapper.get('#tw').text()).toBe('Trustwave')
-      // What the seal service's script does when it runs: it writes the seal where it stands.
-      document.write('<img class="seal" alt="Trusted site seal">')
-      script.dispatchEvent(new Event('load'))
+      expect(wrapper.find('iframe').exists()).toBe(false)
+      await vi.waitFor(() => expect(wrapper.find('.trustwave iframe').exists()).toBe(true))
+      const frame = wrapper.get('.trustwave iframe').element as HTMLIFrameElement
+      expect([frame.getAttribute('src'), frame.getAttribute('sandbox'), frame.title]).toEqual([
+        '/seal.html',
+        'allow-scripts allow-popups',
+        'Trusted site seal',
+      ])
+      // Out of sight until its page reports the seal; a message from anywhere else changes nothing.
+      expect(frame.style.visibility).toBe('hidden')
+      window.dispatchEvent(new MessageEvent('message', { data: { sealSize: { width: 90, height: 40 } } }))
       await flushPromises()
-      expect(script.nextElementSibling?.className).toBe('seal')
-      expect(wrapper.get('.trustwave img.seal').attributes('alt')).toBe('Trusted site seal')
+      expect(wrapper.get('#tw').text()).toBe('Trustwave')
+
+      // The test page loads no frame: the frame's window is a stand-in.
+      const frameWindow = {} as Window
+      Object.defineProperty(frame, 'contentWindow', { value: frameWindow })
+      const fromFrame = (data: unknown) =>
+        window.dispatchEvent(new MessageEvent('message', { data, source: frameWindow }))
+      fromFrame({ sealSize: { width: 0, height: 40 } })
+      await flushPromises()
+      expect(wrapper.find('#tw').exists()).toBe(true)
+      fromFrame({ sealSize: { width: 89.2, height: 40 } })
+      await flushPromises()
       expect(wrapper.find('#tw').exists()).toBe(false)
-      expect(Object.hasOwn(document, 'write'), 'the document has its own write again').toBe(false)
+      expect([frame.style.visibility, frame.style.width, frame.style.height]).toEqual(['', '90px', '40px'])
       wrapper.unmount()
     } finally {
-      creating.mockRestore()
       Object.assign(settings, { sealAccountCode: '' })
     }
+  })
+
+  it.each([
+    [{ sealSize: { width: 120, height: 60 } }, { width: 120, height: 60 }],
+    [{ sealSize: { width: 5000, height: 5000 } }, { width: 320, height: 160 }],
+    [{ sealSize: { width: 0.5, height: 60 } }, undefined],
+    [{ sealSize: { width: 120 } }, undefined],
+    [{ sealSize: { width: '120', height: '60' } }, undefined],
+    [{ sealSize: { width: Number.NaN, height: 60 } }, undefined],
+    [{ sealSize: { width: -1, height: 60 } }, undefined],
+    ['120x60', undefined],
+    [null, undefined],
+  ])('reads the seal size of the message %o as %o', (data, size) => {
+    expect(sealSizeOf(data)).toEqual(size)
   })
 })

@@ -16,7 +16,7 @@ export const test = base.extend<{ server: OwnServer }>({
 export { expect }
 
 /** A seeded policy without an online account, and its first driver's date of birth. */
-export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990' }
+export const UNREGISTERED = { policyNo: 'P051000000606', dob: '01/01/1990', zip: '33139' }
 
 /** The address (path and query) of the last e-mailed link to `path` for `to`. */
 export async function mailedLink(

@@ -13,6 +13,7 @@ async function fillSignup(page: Page, over: Partial<Record<string, string>> = {}
     Email: 'samuel.new@example.com',
     'Date of Birth': UNREGISTERED.dob,
     'Policy Number': UNREGISTERED.policyNo,
+    'Zip Code': UNREGISTERED.zip,
     Password: 'fresh-pass1',
     'Re-type Password': 'fresh-pass1',
     ...over,

@@ -337,7 +337,9 @@ test.describe('quick payments', () => {
     await payNow(page).click()
     const request = await sent
     expect(request.url()).toMatch(/\/insured\/quick_payment$/)
-    expect(await request.headerValue('cookie')).toBeNull()
+    // No session goes with it: only the cookie by which the stand-in knows the device.
+    expect((await request.headerValue('cookie')) ?? '').not.toMatch(/insured_session/)
+    expect((await request.headerValue('cookie')) ?? '').toMatch(/insured_device=/)
     const fields = sentFields(request)
     expect(fields.slice(0, 7)).toEqual([
       ['bank_name', 'Gulf Coast Bank'],

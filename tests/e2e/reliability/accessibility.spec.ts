@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO, QUICK_CARD, fillQuickAccess, fillSignIn, signIn } from '../fixtures'
-import { ACCOUNT_SCREENS, expectSchemeDrawn } from './helpers'
+import { ACCOUNT_SCREENS, OPEN_SCREENS, expectSchemeDrawn } from './helpers'
 import { keptFor, openCard } from '../documents/savedCard'
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -16,24 +16,6 @@ const WIDTHS = [
 
 // The system's colour setting the page follows.
 const SCHEMES = ['light', 'dark'] as const
-
-const OPEN_SCREENS = [
-  '/login',
-  '/quick-info-page/payment',
-  '/quick-info-page/cards',
-  '/signup',
-  '/signup2',
-  '/reset-request',
-  '/password-reset/someone%40example.com',
-  '/reset?code=abc',
-  '/activation?policy_no=P021234567890&code=nope',
-  '/contact',
-  '/privacy',
-  '/alertnotifications',
-  '/inactivity',
-  '/policy-error',
-  '/no-such-screen',
-]
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle')

@@ -307,6 +307,7 @@ const EXCHANGES: Exchange[] = [
       await page.getByLabel('Email').fill('fault.matrix@example.com')
       await page.getByLabel('Date of Birth').fill(quickKeys(unregistered).date_of_birth)
       await page.getByLabel('Policy Number').fill(unregistered.policy.policy_no)
+      await page.getByLabel('Zip Code').fill(quickKeys(unregistered).zip)
       await page.getByLabel('Password', { exact: true }).fill('secret123')
       await page.getByLabel('Re-type Password').fill('secret123')
     },

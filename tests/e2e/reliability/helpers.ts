@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect } from '../fixtures'
+import { SCREENS } from '../../../contract/screens.ts'
 
-/** The screens that only a signed-in user reaches. */
-export const ACCOUNT_SCREENS = [
-  '/policy',
-  '/payment',
-  '/manage',
-  '/manage-phone',
-  '/manage-email',
-  '/manage-password',
-]
+/** Every screen open to everyone, at the addresses of contract/screens.ts. */
+export const OPEN_SCREENS = SCREENS.flatMap((screen) => screen.visits.signedOut ?? [])
+
+/** The screens that only a signed-in user reaches, at the addresses of contract/screens.ts. */
+export const ACCOUNT_SCREENS = SCREENS.flatMap((screen) => screen.visits.signedIn ?? [])
 
 /** Presses "Logout", opening the account menu first where the bar shows it folded away. */
 export async function pressLogout(page: Page) {

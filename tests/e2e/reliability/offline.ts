@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { writeStartPageIntegrity } from '../../../build/startPageIntegrity.ts'
 
 /** Resolves once a service worker controls the page, its precache complete. */
 export async function heldByServiceWorker(page: Page): Promise<void> {
@@ -53,6 +54,9 @@ export function deployedCopy(source = process.env.DIST_DIR ?? 'dist') {
         }
         writeFileSync(file, text)
       }
+      // The renamed chunks' bytes changed with their imports: the start pages name their new
+      // integrity, as a new build's would.
+      writeStartPageIntegrity(dir, '/')
       // The new build's worker differs from the old one, as a new build's would.
       writeFileSync(join(dir, 'sw.js'), `${readFileSync(join(dir, 'sw.js'), 'utf8')}\n// redeployed\n`)
     },

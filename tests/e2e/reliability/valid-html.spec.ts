@@ -9,24 +9,10 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { test, expect, signIn } from '../fixtures'
-import { ACCOUNT_SCREENS } from './helpers'
+import { ACCOUNT_SCREENS, OPEN_SCREENS } from './helpers'
 
 const vnuJar = String(createRequire(import.meta.url)('vnu-jar'))
 const java = process.env.JAVA ?? 'java'
-
-const OPEN_SCREENS = [
-  '/login',
-  '/quick-info-page/payment',
-  '/quick-info-page/cards',
-  '/signup',
-  '/reset-request',
-  '/reset?code=abc',
-  '/contact',
-  '/privacy',
-  '/alertnotifications',
-  '/inactivity',
-  '/policy-error',
-]
 
 interface VnuMessage {
   type: string

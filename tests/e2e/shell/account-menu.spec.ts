@@ -1,6 +1,7 @@
 // The signed-in top bar on a wide screen: the account drop-down and signing out.
 
 import { test, expect, signInAtServer } from '../fixtures'
+import { SCREENS } from '../../../contract/screens.ts'
 
 test.use({ viewport: { width: 1024, height: 768 } })
 
@@ -19,7 +20,12 @@ test('the account drop-down of a policy not paid by EFT has no "EFT Settings" an
   await account.click()
   await expect(account).toHaveAttribute('aria-expanded', 'true')
   const items = main.locator('.navbar__dropdown li')
-  await expect(items).toHaveText(['Email Settings', 'Password Settings', 'Logout'])
+  // The Account menu's items of contract/screens.ts, those for one payment plan for the policy's alone.
+  const plan = record.policy.payment_plan
+  const shown = SCREENS.flatMap(({ path, menu }) =>
+    menu && (!menu.plan || menu.plan === plan) ? [{ path, label: menu.account }] : [],
+  )
+  await expect(items).toHaveText([...shown.map((item) => item.label), 'Logout'])
 
   // A click anywhere outside closes it.
   await page.getByRole('heading', { level: 1 }).first().click()
@@ -27,9 +33,10 @@ test('the account drop-down of a policy not paid by EFT has no "EFT Settings" an
   await expect(items.first()).toBeHidden()
 
   // A click on an item closes it and goes there.
+  const last = shown.at(-1)!
   await account.click()
-  await main.getByRole('link', { name: 'Password Settings' }).click()
-  await expect(page).toHaveURL(/\/manage-password$/)
+  await main.getByRole('link', { name: last.label }).click()
+  await expect(page).toHaveURL((url) => url.pathname === last.path)
   await expect(account).toHaveAttribute('aria-expanded', 'false')
 
   // Escape closes it and leaves focus on its toggle.

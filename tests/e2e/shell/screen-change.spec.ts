@@ -5,42 +5,46 @@
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO, signIn } from '../fixtures'
 import { expectPath } from '../payment/helpers'
+import { SCREENS } from '../../../contract/screens.ts'
 
 const SITE = 'Velmora Insured'
 
-async function expectArrival(page: Page, path: string, title: string, heading: string | RegExp) {
+/** The screen at `path` of contract/screens.ts. */
+const screenAt = (path: string) => SCREENS.find((screen) => screen.path === path)!
+
+async function expectArrival(page: Page, path: string, heading: string | RegExp) {
   await expectPath(page, path)
-  await expect(page).toHaveTitle(`${title} · ${SITE}`)
+  await expect(page).toHaveTitle(`${screenAt(path).title} · ${SITE}`)
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeFocused()
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
 }
 
 test('five screens: each title, and the focus on the heading after each change', async ({ page }) => {
   await page.goto('/login')
-  await expect(page).toHaveTitle(`Sign In · ${SITE}`)
+  await expect(page).toHaveTitle(`${screenAt('/login').title} · ${SITE}`)
   await expect(page.getByLabel('Email Address')).toBeFocused()
   await signIn(page, DEMO, {
     open: false,
-    until: (shown) => expectArrival(shown, '/policy', 'Your Policy', 'Your Policy'),
+    until: (shown) => expectArrival(shown, '/policy', 'Your Policy'),
   })
 
   await page.getByRole('button', { name: /^View/ }).first().click()
-  await expectArrival(page, '/document', 'Document', 'Document')
+  await expectArrival(page, '/document', 'Document')
   await page.evaluate(() => history.back())
-  await expectArrival(page, '/policy', 'Your Policy', 'Your Policy')
+  await expectArrival(page, '/policy', 'Your Policy')
 
   await page.getByRole('button', { name: 'Make a Payment' }).first().click()
-  await expectArrival(page, '/payment', 'Make a Payment', 'Policy Payment')
+  await expectArrival(page, '/payment', 'Policy Payment')
   // The screen's own first focus leaves the heading alone; the preset stays.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
   await expect(page.getByRole('heading', { level: 1, name: 'Policy Payment' })).toBeFocused()
   await expect(page.getByRole('radio', { name: /Minimum payment due/ })).toBeChecked()
 
   await page.getByRole('link', { name: 'Contact Us' }).click()
-  await expectArrival(page, '/contact', 'Contact Us', 'Talk to Us')
+  await expectArrival(page, '/contact', 'Talk to Us')
   await page.getByRole('button', { name: 'Account' }).click()
-  await page.getByRole('link', { name: 'Email Settings' }).click()
-  await expectArrival(page, '/manage-email', 'E-mail Settings', /Account Settings|Email/)
+  await page.getByRole('link', { name: screenAt('/manage-email').menu!.account }).click()
+  await expectArrival(page, '/manage-email', /Account Settings|Email/)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused()
 
@@ -59,5 +63,5 @@ test("the client's not-found screen is titled as the site's not-found page", asy
   })
   await page.goto('/no-such-screen')
   await expect(page.locator('#app').getByRole('heading', { name: 'Page Not Found' })).toBeVisible()
-  await expect(page).toHaveTitle('Page Not Found')
+  await expect(page).toHaveTitle(SCREENS.find((screen) => screen.notFound)!.title)
 })

@@ -79,13 +79,20 @@ describe('message fields', () => {
   it('sends the registration fields in order, the policy number in the case typed', () => {
     expect(
       Object.entries(
-        registrationFields({ dob: '01/02/1980', policyno: 'p05123', password: 'pw', email: 'e@x.co' }),
+        registrationFields({
+          dob: '01/02/1980',
+          policyno: 'p05123',
+          password: 'pw',
+          email: 'e@x.co',
+          zipcode: '33101',
+        }),
       ),
     ).toEqual([
       ['email', 'e@x.co'],
       ['password', 'pw'],
       ['policy_no', 'p05123'],
       ['date_of_birth', '01/02/1980'],
+      ['zip', '33101'],
     ])
   })
 })

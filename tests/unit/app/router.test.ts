@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, routes } from '@/app/router'
+import { SCREENS, visitedAt } from '../../../contract/screens.ts'
 
 // The screens are never drawn here; each route resolves to a stand-in.
 vi.mock('@/screens/signin/LoginPage.vue', () => ({ default: { render: () => null } }))
@@ -19,10 +20,8 @@ function routerFor(isLoggedIn: boolean) {
 const guardedPaths = routes.filter((route) => route.meta?.signedIn).map((route) => route.path)
 
 describe('route guard', () => {
-  it('guards exactly the policy and settings screens', () => {
-    expect(guardedPaths.sort()).toEqual(
-      ['/manage', '/manage-email', '/manage-password', '/manage-phone', '/policy'].sort(),
-    )
+  it('guards exactly the screens for signed-in users of contract/screens.ts', () => {
+    expect(guardedPaths).toEqual(SCREENS.filter((screen) => screen.signedIn).map((screen) => screen.path))
   })
 
   it.each(guardedPaths)('signed out, %s leads to the login screen, keeping the way back', async (path) => {
@@ -56,12 +55,13 @@ describe('route guard', () => {
     expect(router.currentRoute.value.path).toBe('/login')
   })
 
-  it.each(['/login', '/contact', '/payment', '/signup', '/quick-info-page/cards'])(
-    'signed out, %s opens unguarded',
-    async (path) => {
-      const { router } = routerFor(false)
-      await router.push(path)
-      expect(router.currentRoute.value.path).toBe(path)
-    },
-  )
+  it.each(
+    SCREENS.filter((screen) => !screen.signedIn).flatMap((screen) =>
+      visitedAt(screen).map((address) => [address, screen.name] as const),
+    ),
+  )('signed out, %s opens %s unguarded', async (address, name) => {
+    const { router } = routerFor(false)
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
 })

@@ -44,7 +44,7 @@ describe('settings written into the stand-alone pages', () => {
     )
   })
 
-  it('names the analytics property and loads the seal service only when they are set', () => {
+  it('names the analytics property and frames the seal only when they are set', () => {
     expect(applyPageSettings(signedPage, { VITE_ANALYTICS_PROPERTY: ' ', VITE_SEAL_ACCOUNT_CODE: '' })).toBe(
       signedPage,
     )
@@ -53,10 +53,24 @@ describe('settings written into the stand-alone pages', () => {
       VITE_SEAL_ACCOUNT_CODE: 'abc"def',
     })
     expect(html).toContain('<script src="/analytics.js" data-property="UA-123-1" defer></script>')
+    // The seal's sandboxed frame beside the placeholder, which stays until the seal is drawn;
+    // the seal service's script is never in the page itself.
     expect(html).toContain(
-      '<div class="seal">\n        <script id="trustwave" src="https://sealserver.trustwave.com/seal.js?code=abc%22def"></script>\n      </div>',
+      '<div class="seal">\n        <div id="tw" class="seal__placeholder">Trustwave</div><iframe class="seal__frame" src="/seal.html" sandbox="allow-scripts allow-popups" title="Trusted site seal" loading="lazy"></iframe><script src="/seal-size.js"></script>\n      </div>',
     )
-    expect(html).not.toContain('Trustwave</div>')
+    expect(html).not.toContain('seal.js')
+  })
+
+  it("writes the seal service's script, with the account's code, into the seal's page only", () => {
+    const page = readFileSync('pages/seal.html', 'utf8')
+    expect(applyPageSettings(page, {})).toBe(page)
+    const env = { VITE_SEAL_ACCOUNT_CODE: 'abc"def', VITE_SEAL_SCRIPT_URL: 'https://seal.example/seal.js' }
+    expect(applyPageSettings(page, env)).toContain(
+      '<div id="seal"><script src="https://seal.example/seal.js?code=abc%22def"></script></div>',
+    )
+    expect(applyPageSettings(page, { VITE_SEAL_ACCOUNT_CODE: 'x' })).toContain(
+      '<script src="https://sealserver.trustwave.com/seal.js?code=x"></script>',
+    )
   })
 })
 

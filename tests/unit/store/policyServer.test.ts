@@ -48,7 +48,7 @@ describe('exchanges', () => {
     })
   })
 
-  it('sends GETs without headers or body, and quick requests without credentials', async () => {
+  it('sends GETs without headers or body, and quick requests with credentials (the known device)', async () => {
     fetchMock.mockImplementation(() => Promise.resolve(new Response('{}', { status: 200 })))
     await server.policy('P021234567890')
     await server.quickPolicy({ policy_no: 'P02', date_of_birth: '01/01/1980', zip: '33101' })
@@ -56,8 +56,50 @@ describe('exchanges', () => {
     expect(getAddress).toBe('/insured/policy/P021234567890')
     expect(getInit).toEqual({ method: 'GET', credentials: 'include' })
     expect(fetchMock.mock.calls[1]![1]).toMatchObject({
-      credentials: 'omit',
+      credentials: 'include',
       body: 'policy_no=P02&date_of_birth=01%2F01%2F1980&zip=33101',
+    })
+  })
+
+  describe('a sign-in answered busy', () => {
+    const busy = (retryAfter?: string) =>
+      new Response('{"result":0}', { status: 503, headers: retryAfter ? { 'retry-after': retryAfter } : {} })
+    const signedIn = () => new Response('{"result":1,"policy_no":"P02"}', { status: 200 })
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('is sent once more after its Retry-After, and that answer counts', async () => {
+      fetchMock.mockResolvedValueOnce(busy('2')).mockResolvedValueOnce(signedIn())
+      const answer = server.login({ username: 'a@x.com', password: 'pw' })
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(fetchMock).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(answer).resolves.toEqual({ result: 1, policy_no: 'P02' })
+      expect(fetchMock).toHaveBeenCalledTimes(2)
+    })
+
+    it('fails when the second answer is busy too, with no third try', async () => {
+      fetchMock.mockResolvedValue(busy('1'))
+      const answer = server.login({ username: 'a@x.com', password: 'pw' })
+      const failed = expect(answer).rejects.toThrow('status 503')
+      await vi.advanceTimersByTimeAsync(10_000)
+      await failed
+      expect(fetchMock).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([[undefined], ['30'], ['soon'], ['Wed, 21 Oct 2026 07:28:00 GMT']])(
+      'with Retry-After %j fails at once',
+      async (retryAfter) => {
+        fetchMock.mockResolvedValue(busy(retryAfter))
+        await expect(server.login({ username: 'a@x.com', password: 'pw' })).rejects.toThrow('status 503')
+        expect(fetchMock).toHaveBeenCalledTimes(1)
+      },
+    )
+
+    it('is the only exchange retried', async () => {
+      fetchMock.mockResolvedValue(busy('1'))
+      await expect(server.changeRequest({ current_password: 'a', new_password: 'b' })).rejects.toThrow()
+      expect(fetchMock).toHaveBeenCalledTimes(1)
     })
   })
 
