@@ -33,6 +33,8 @@ export interface SessionState {
   paymentSession: boolean
   /** The last session check got no answer: the policy server is out of reach. */
   connectionLost: boolean
+  /** The address a reset e-mail is to be asked for, from the reset request's form, until asked. */
+  resetEmail: string
 }
 
 export function initialState(): SessionState {
@@ -44,6 +46,7 @@ export function initialState(): SessionState {
     documentData: {},
     paymentSession: false,
     connectionLost: false,
+    resetEmail: '',
   }
 }
 
@@ -104,6 +107,9 @@ export const changes = {
   },
   connectionLost(state: SessionState, lost: boolean) {
     state.connectionLost = lost
+  },
+  storeResetEmail(state: SessionState, email: string) {
+    state.resetEmail = email
   },
 } as const
 

@@ -70,6 +70,7 @@ export const useSessionStore = defineStore('session', () => {
   const documentData = computed(() => view.documentData)
   const paymentSession = computed(() => view.paymentSession)
   const connectionLost = computed(() => view.connectionLost)
+  const resetEmail = computed(() => view.resetEmail)
 
   // Actions.
   function setNavType(section: NavType): Promise<void> {
@@ -183,6 +184,7 @@ export const useSessionStore = defineStore('session', () => {
     documentData,
     paymentSession,
     connectionLost,
+    resetEmail,
     setNavType,
     login,
     logout,
