@@ -6,10 +6,16 @@ import { PHONE_MODE } from './phoneBase.ts'
 
 /**
  * A client route in the router's notation as a pattern of the address path and query (what
- * Workbox matches a navigation by): ":name" is one path segment, and any query may follow.
+ * Workbox matches a navigation by): ":name" is one path segment, "/:name?" at the end one that
+ * may be left out, and any query may follow.
  */
-const routePattern = (path: string) =>
-  new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/?]+')}(?:\\?.*)?$`)
+export const routePattern = (path: string) =>
+  new RegExp(
+    `^${path
+      .replace(/[.*+^${}()|[\]\\]/g, '\\$&')
+      .replace(/\/:[A-Za-z]+\?$/, '(?:/[^/?]+)?')
+      .replace(/:[A-Za-z]+/g, '[^/?]+')}(?:\\?.*)?$`,
+  )
 
 // The start page that answers each client address, offline as online. The pre-drawn login
 // page answers "/" and "/login" (with any query) from the precache itself: Workbox finds

@@ -33,6 +33,8 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   KeepCardChoice: 'the choice to keep the ID card on the device, and the document opening',
   SavedCardButton: 'the "Saved ID Card" button of the login, inactivity and policy error screens',
   PolicyPaymentInfo: "the policy screen's payment block and its rules, shared with the payment screen",
+  NoConnectionDialog:
+    'the "No Connection" dialog of an operation whose session check got no answer, shared by its screens',
 
   // The screens, each its own chunk.
   PaymentPage: 'the payment screen: amount, billing details, card and bank account forms, receipt',

@@ -5,7 +5,10 @@
 // its file (build/screens.ts).
 
 export interface ScreenEntry {
-  /** The address, in the router's notation: `:name` is one path segment, a prop of the screen. */
+  /**
+   * The address, in the router's notation: `:name` is one path segment, a prop of the screen;
+   * `:name?` at the end, one that may be left out.
+   */
   readonly path: string
   /** The route name, by which links and the page titles know the screen. */
   readonly name: string
@@ -158,11 +161,13 @@ export const SCREENS: readonly ScreenEntry[] = [
     visits: { signedOut: ['/reset?code=abc'] },
   },
   {
-    path: '/password-reset/:email',
+    // The address comes from the reset request's form; older links carry it in the path,
+    // which the screen takes once and leaves for the bare one.
+    path: '/password-reset/:email?',
     name: 'password-reset-page',
     title: 'Reset Link Sent',
     component: 'account/PasswordResetPage',
-    visits: { signedOut: ['/password-reset/someone%40example.com'] },
+    visits: { signedOut: ['/password-reset', '/password-reset/someone%40example.com'] },
   },
   {
     path: '/policy-error',

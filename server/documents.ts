@@ -45,8 +45,8 @@ export async function documentPdf(record: PolicyRecord, doc: PrintedDocument): P
   line('Velmora Holding Group', { size: 18, strong: true, gap: 10 })
   line(doc.desc, { size: 15, strong: true, gap: 14 })
   line(`Policy Number: ${p.policy_no}`)
-  line(`Named Insured: ${name(p.first, p.middle, p.last)}`)
-  if (p.first2 || p.last2) line(`               ${name(p.first2, p.middle2, p.last2)}`)
+  // One name, its second parts beside their counterparts, as the policy screen shows it.
+  line(`Named Insured: ${name(p.first, p.first2, p.middle, p.middle2, p.last, p.last2)}`)
   line(`Address: ${p.street}, ${p.city}, ${p.state} ${p.zip}`)
   line(`Policy Term: ${shownDate(p.effective)} to ${shownDate(p.expiration)}`)
   line(`Document Date: ${shownDate(doc.date)}    Transaction: ${doc.trans_no}`, { gap: 14 })

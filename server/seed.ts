@@ -187,7 +187,7 @@ export function seedPolicies(today: Date): PolicyRecord[] {
   const demo = record({
     policy_no: 'P021000000101',
     agent_code: 'AG0417',
-    names: { first: 'Maria', middle: 'L', last: 'Santos', first2: 'Jorge', middle2: '', last2: 'Santos' },
+    names: { first: 'Maria', middle: 'L', last: 'Santos' },
     address: { street: '1207 Bayshore Dr', city: 'Tampa', state: 'FL', zip: '33606' },
     garage: { street: '88 Harbor Island Blvd', city: 'Tampa', state: 'FL', zip: '33602' },
     home_phone: '(813)555-0142',

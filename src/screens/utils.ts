@@ -2,7 +2,7 @@
 
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
-import { createKeepAlive, type KeepAlive } from '@/store/keepAlive'
+import { createKeepAlive, type CheckOutcome, type KeepAlive } from '@/store/keepAlive'
 import { phoneBuild } from '@/platform/settings'
 
 export const quickInfo = { payment: 'payment', cards: 'cards' } as const
@@ -40,12 +40,26 @@ function pageLeaving(): boolean {
   return pageHidden || (leavingSince !== undefined && performance.now() - leavingSince < LEAVING_GRACE_MS)
 }
 
+// The browser says its connection is back: the keep-alive checks at once, rather than at
+// its next tick, so that a notice of a lost connection goes as soon as it can.
+let onlineWatched = false
+
+function watchOnline(): void {
+  if (onlineWatched || typeof window === 'undefined') return
+  onlineWatched = true
+  window.addEventListener('online', () => void keepAlive?.checkNow())
+}
+
 export function installAppUtils(deps: { store: SessionStore; router: Router }): void {
   watchPageLeaving()
+  watchOnline()
   keepAlive = createKeepAlive({
     pageLeaving,
     isLoggedIn: () => deps.store.isLoggedIn,
     logout: () => deps.store.logout(),
+    connectionLost: (lost) => {
+      if (deps.store.connectionLost !== lost) deps.store.commit('connectionLost', lost)
+    },
     // A screen that cannot be loaded is reported by the router's failure dialog.
     goToInactivity: () => deps.router.push('/inactivity').then(() => undefined),
     // The phone app, back in the front, fetches the record shown again; one that cannot be
@@ -69,9 +83,12 @@ function requireKeepAlive(): KeepAlive {
 
 export const appUtils = {
   quickInfo,
-  /** The session check runs when the wrapped operation is called, not when it is wrapped. */
+  /**
+   * The session check runs when the wrapped operation is called, not when it is wrapped; it
+   * resolves with how the check ended. On `unreachable` the screen says "No Connection".
+   */
   timeoutCheckWrapper<A extends unknown[], T = unknown>(operation: (this: T, ...args: A) => unknown) {
-    return function (this: T, ...args: A): Promise<void> {
+    return function (this: T, ...args: A): Promise<CheckOutcome> {
       return requireKeepAlive().timeoutCheckWrapper(operation).apply(this, args)
     }
   },

@@ -31,6 +31,10 @@ export interface SessionState {
   policyData: HeldRecord
   documentData: DocumentData
   paymentSession: boolean
+  /** The last session check got no answer: the policy server is out of reach. */
+  connectionLost: boolean
+  /** The address a reset e-mail is to be asked for, from the reset request's form, until asked. */
+  resetEmail: string
 }
 
 export function initialState(): SessionState {
@@ -41,6 +45,8 @@ export function initialState(): SessionState {
     policyData: {},
     documentData: {},
     paymentSession: false,
+    connectionLost: false,
+    resetEmail: '',
   }
 }
 
@@ -61,9 +67,19 @@ export const changes = {
     state.login.isLoggedIn = arg.isLoggedIn
     state.login.policyNo = arg.policyNo
   },
+  /**
+   * Ends a sign-in or a quick access: signed out, and nothing of the policy left, neither the
+   * held record (names, addresses, licences, the document capability), nor the document to
+   * show, nor quick access's details.
+   */
   logout(state: SessionState) {
     state.login.isLoggedIn = false
     state.login.policyNo = null
+    state.policyData = {}
+    state.documentData = {}
+    state.quickInfoData = {}
+    state.paymentSession = false
+    state.connectionLost = false
   },
   storeQuickInfoData(state: SessionState, data: QuickInfoData) {
     state.quickInfoData = data
@@ -88,6 +104,12 @@ export const changes = {
   },
   paymentSession(state: SessionState, on: boolean) {
     state.paymentSession = on
+  },
+  connectionLost(state: SessionState, lost: boolean) {
+    state.connectionLost = lost
+  },
+  storeResetEmail(state: SessionState, email: string) {
+    state.resetEmail = email
   },
 } as const
 

@@ -1,16 +1,28 @@
 // Keeps the client's sign-in in line with the server session: a check in front of
 // operations that need a live session, a check once a minute while signed in, and one at
 // once when the phone app comes back to the front (its timers stood still meanwhile).
-// A failed check signs out and shows the inactivity screen.
+// Only an answer that says the session has ended (a status outside 200..299) signs out
+// and shows the inactivity screen. A check that gets no answer at all (offline, the
+// server out of reach) says nothing about the session: the user stays signed in, the
+// connection is reported lost until a check succeeds, and the next check tries again.
 
 import * as server from './policyServer'
 
 export const KEEP_ALIVE_INTERVAL_MS = 60_000
 
+/**
+ * How a wrapped operation's session check ended: `ran` (alive, the operation ran),
+ * `unreachable` (no answer: nothing was sent on, the screen says so), `stopped` (the session
+ * has ended and the inactivity screen is on its way, or the page is being left).
+ */
+export type CheckOutcome = 'ran' | 'unreachable' | 'stopped'
+
 export interface KeepAliveDeps {
   isLoggedIn: () => boolean
   logout: () => Promise<void>
   goToInactivity: () => unknown
+  /** A check got no answer (true), or an answer again (false). */
+  connectionLost?: (lost: boolean) => void
   /**
    * The page is being left (reloaded, or another page opened): the browser then cuts the
    * exchanges under way, which says nothing about the server session.
@@ -37,13 +49,17 @@ export function createKeepAlive(deps: KeepAliveDeps) {
 
   const leaving = () => deps.pageLeaving?.() ?? false
 
-  async function sessionAlive(): Promise<boolean> {
+  /** One session check: alive, no answer, or an answer that says it has ended. */
+  async function check(): Promise<'alive' | 'no answer' | 'ended'> {
     try {
       await server.active()
-      return true
-    } catch {
-      if (!leaving()) await endSession()
-      return false
+      deps.connectionLost?.(false)
+      return 'alive'
+    } catch (error) {
+      if (!server.isNoAnswer(error)) return 'ended'
+      // A user who signed out meanwhile has no connection to be told about.
+      if (deps.isLoggedIn() && !leaving()) deps.connectionLost?.(true)
+      return 'no answer'
     }
   }
 
@@ -51,28 +67,33 @@ export function createKeepAlive(deps: KeepAliveDeps) {
   function timeoutCheckWrapper<A extends unknown[], T = unknown>(
     operation: (this: T, ...args: A) => unknown,
   ) {
-    return async function (this: T, ...args: A): Promise<void> {
-      if (await sessionAlive()) await operation.apply(this, args)
+    return async function (this: T, ...args: A): Promise<CheckOutcome> {
+      const found = await check()
+      if (found === 'alive') {
+        await operation.apply(this, args)
+        return 'ran'
+      }
+      if (leaving()) return 'stopped'
+      if (found === 'no answer') return 'unreachable'
+      await endSession()
+      return 'stopped'
     }
   }
 
-  /** A check while signed in; resolves with whether the session is alive. */
+  /** A check while signed in (nothing while signed out); resolves with whether it had an answer of life. */
   async function step(): Promise<boolean> {
     if (!deps.isLoggedIn()) return false
-    try {
-      await server.active()
-      return true
-    } catch {
-      // A user who signed out while the check was under way has nothing left to end,
-      // and must not be sent to the inactivity screen (a quick access user, say).
-      if (deps.isLoggedIn() && !leaving()) await endSession()
-      return false
-    }
+    const found = await check()
+    // A user who signed out while the check was under way has nothing left to end,
+    // and must not be sent to the inactivity screen (a quick access user, say).
+    if (found === 'ended' && deps.isLoggedIn() && !leaving()) await endSession()
+    return found === 'alive'
   }
 
   /**
    * The app is in the front again, after a time in the background where no timer ran: the
-   * session is checked at once, and the policy record shown is fetched afresh.
+   * session is checked at once, and the policy record shown is fetched afresh. Without an
+   * answer nothing is fetched; the notice of the lost connection says why.
    */
   async function resumed(): Promise<void> {
     if ((await step()) && deps.isLoggedIn() && deps.policyShown?.()) await deps.refreshPolicy?.()
@@ -87,7 +108,10 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     }
   }
 
-  return { timeoutCheckWrapper, pageInit, sessionAlive, resumed }
+  /** A step out of turn: the browser says the connection is back ("online"). */
+  const checkNow = (): Promise<void> => step().then(() => undefined)
+
+  return { timeoutCheckWrapper, pageInit, checkNow, resumed }
 }
 
 export type KeepAlive = ReturnType<typeof createKeepAlive>

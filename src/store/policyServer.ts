@@ -52,11 +52,16 @@ export type FormFields = Readonly<Record<string, FormValue>>
 
 /** A failed exchange; its message says what went wrong ("no answer", "status 500", ...). */
 export class ExchangeError extends Error {
+  /** The status of an answer outside 200..299; none when no answer came, or it could not be read. */
+  // Declared only: set by the constructor, with no class field (and its helper) in the bundle.
+  declare readonly status: number | undefined
+
   // The error that ended the exchange, when there is one, for a developer's eyes only:
   // screens show their own fixed texts, never this.
-  constructor(message: string, options?: { cause?: unknown }) {
+  constructor(message: string, options?: { cause?: unknown; status?: number }) {
     super(message, options)
     this.name = 'ExchangeError'
+    this.status = options?.status
   }
 }
 
@@ -168,7 +173,7 @@ async function send(path: string, options: ExchangeOptions, retry?: boolean): Pr
       await new Promise((resolve) => setTimeout(resolve, +after[0] * 1000))
       return send(path, options, false)
     }
-    throw new ExchangeError(`status ${response.status}`)
+    throw new ExchangeError(`status ${response.status}`, { status: response.status })
   }
   return response
 }
@@ -291,7 +296,7 @@ export async function documentBytes(address: string): Promise<ArrayBuffer> {
     throw new ExchangeError('no answer', { cause })
   }
   if (response.status < 200 || response.status > 299) {
-    throw new ExchangeError(`status ${response.status}`)
+    throw new ExchangeError(`status ${response.status}`, { status: response.status })
   }
   return response.arrayBuffer()
 }
@@ -312,4 +317,9 @@ export async function siteAnswers(address: string): Promise<boolean> {
 /** The exchange got no answer at all (offline, the server out of reach), as opposed to a refusal. */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof ExchangeError && error.message === 'no answer'
+}
+
+/** The server answered with a status outside 200..299: it said no (401, 403, 500, ...). */
+export function isRefusedStatus(error: unknown): boolean {
+  return error instanceof ExchangeError && error.status !== undefined
 }

@@ -71,6 +71,8 @@ export const useSessionStore = defineStore('session', () => {
   const policyData = computed(() => view.policyData)
   const documentData = computed(() => view.documentData)
   const paymentSession = computed(() => view.paymentSession)
+  const connectionLost = computed(() => view.connectionLost)
+  const resetEmail = computed(() => view.resetEmail)
 
   // Actions.
   function setNavType(section: NavType): Promise<void> {
@@ -104,16 +106,36 @@ export const useSessionStore = defineStore('session', () => {
     commit('login', { isLoggedIn: true, policyNo })
   }
 
+  /**
+   * What leaves the device when a sign-in ends (a sign-out, whatever its outcome; a session
+   * found ended; a policy record that could not be fetched): the sign-in itself and all it
+   * held, in memory and in storage, and the phone app's copy of the document last viewed. The
+   * ID card the user chose to keep stays; it has its own removal. Anything else the device
+   * holds of the policy goes here too.
+   */
+  function leaveNothingBehind(): void {
+    recordAhead = undefined
+    commit('logout')
+    // The document last viewed in the phone app goes with the session.
+    if (phoneBuild) void removeViewedDocument()
+  }
+
   /** Signs out; `ended`: the server has ended the session already, so nothing is sent. */
   async function logout(options: { ended?: boolean } = {}): Promise<void> {
     recordAhead = undefined
     try {
       if (!options.ended) await server.logout()
     } finally {
-      commit('logout')
-      // The document last viewed in the phone app goes with the session.
-      if (phoneBuild) void removeViewedDocument()
+      leaveNothingBehind()
     }
+  }
+
+  /**
+   * A quick access that has ended (its user is back on the login screen) leaves nothing of
+   * its policy behind; a sign-in is not touched.
+   */
+  function endQuickAccess(): void {
+    if (!state.login.isLoggedIn) commit('logout')
   }
 
   async function fetchPolicyData(number: string): Promise<void> {
@@ -123,7 +145,7 @@ export const useSessionStore = defineStore('session', () => {
     try {
       record = await (ahead ?? server.policy(number))
     } catch (error) {
-      commit('logout')
+      leaveNothingBehind()
       throw error
     }
     commit('storePolicyData', record)
@@ -167,9 +189,12 @@ export const useSessionStore = defineStore('session', () => {
     policyData,
     documentData,
     paymentSession,
+    connectionLost,
+    resetEmail,
     setNavType,
     login,
     logout,
+    endQuickAccess,
     fetchPolicyData,
     fetchQuickPolicyData,
     fetchQuickIdCard,

@@ -61,6 +61,7 @@ export function fakePolicyServer(real: Module): Module {
     encodeForm: real.encodeForm,
     installHttp: real.installHttp,
     isNoAnswer: real.isNoAnswer,
+    isRefusedStatus: real.isRefusedStatus,
     serverAddress: real.serverAddress,
     fetchTransport: real.fetchTransport,
     pluginTransport: real.pluginTransport,

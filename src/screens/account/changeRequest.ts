@@ -21,11 +21,11 @@ export interface PreparedChange {
   apply?: () => void
 }
 
-/** The three outcomes of a save, drawn by `ChangeResultDialogs.vue`. */
-export type ChangeDialogs = ScreenDialogs<'success' | 'password' | 'fail'>
+/** The outcomes of a save, drawn by `ChangeResultDialogs.vue`; `offline`, nothing sent. */
+export type ChangeDialogs = ScreenDialogs<'success' | 'password' | 'fail' | 'offline'>
 
 export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange) {
-  const dialogs: ChangeDialogs = useScreenDialogs('success', 'password', 'fail')
+  const dialogs: ChangeDialogs = useScreenDialogs('success', 'password', 'fail', 'offline')
   /** A save is under way: from the press until its dialog has been asked to open. */
   const saving = ref(false)
 
@@ -60,7 +60,8 @@ export function useChangeRequest(form: ChangeForm, prepare: () => PreparedChange
         form.focusFirstError?.()
         return
       }
-      await appUtils.timeoutCheckWrapper(send)()
+      // A session check without an answer sends nothing and keeps the form as typed.
+      if ((await appUtils.timeoutCheckWrapper(send)()) === 'unreachable') dialogs.shown.offline = true
     } finally {
       saving.value = false
     }

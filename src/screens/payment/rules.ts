@@ -443,13 +443,21 @@ export const initialReceipt = (): ReceiptData => ({
   extra: '',
 })
 
+/**
+ * How a payment ended: a receipt; a refusal (declined); `error`, not made (never sent, or an
+ * answer with an error status); `unconfirmed`, sent but not known to have failed (no answer,
+ * or an answer that cannot be read), so it may have gone through.
+ */
 export type PaymentOutcome =
-  { kind: 'receipt'; receipt: ReceiptData } | { kind: 'refused' } | { kind: 'error' }
+  | { kind: 'receipt'; receipt: ReceiptData }
+  | { kind: 'refused' }
+  | { kind: 'error' }
+  | { kind: 'unconfirmed' }
 
 const figure = (value: unknown): string | number =>
   typeof value === 'number' || typeof value === 'string' ? value : ''
 
-/** What an answer means: a receipt, a refusal, or an answer too broken to show. */
+/** What an answer means: a receipt, a refusal, or an accepted answer too broken to show. */
 export function readPaymentAnswer(answer: unknown, policyNo: string): PaymentOutcome {
   const record = asRecord(answer)
   const result = record?.result
@@ -459,7 +467,7 @@ export function readPaymentAnswer(answer: unknown, policyNo: string): PaymentOut
   const pc = asRecord(record?.pc)
   const payments = pc?.payments
   const first = Array.isArray(payments) ? asRecord(payments[0]) : undefined
-  if (!pc || !first) return { kind: 'error' }
+  if (!pc || !first) return { kind: 'unconfirmed' }
   const extra = pc.extra
   const hasExtra = !(extra === undefined || extra === null || extra === 0 || extra === '' || extra === false)
   return {

@@ -129,6 +129,16 @@ describe('deleting the online account', () => {
     expect(s.store.isLoggedIn).toBe(false)
   })
 
+  it('a session check without an answer deletes nothing and says so, still signed in', async () => {
+    const s = await askToDelete()
+    fake.active.mockRejectedValue(new server.ExchangeError('no answer'))
+    await pressDialogButton('Delete My Account')
+    await waitForDialog('No Connection')
+    expect(dialogText()).toContain('Your account was not deleted.')
+    expect(fake.accountDeletion).not.toHaveBeenCalled()
+    expect([s.store.isLoggedIn, s.router.currentRoute.value.path]).toEqual([true, '/manage-delete'])
+  })
+
   it('a slow deletion shows "Please wait..."; presses and Enter meanwhile send nothing more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const answer = deferred<{ result: number }>()

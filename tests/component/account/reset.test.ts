@@ -30,25 +30,34 @@ describe('reset request', () => {
     expect(fake.resetRequest).not.toHaveBeenCalled()
   })
 
-  it('a well-formed address opens the sent screen, which asks for the reset e-mail', async () => {
+  it('a well-formed address opens the sent screen, which asks for the reset e-mail, the address in no path', async () => {
     const s = await openScreen('/reset-request', signedOut)
     await s.type('email', 'ann+1@example.com')
     await s.pressEnter('email')
-    await vi.waitFor(() =>
-      expect(s.router.currentRoute.value.fullPath).toBe('/password-reset/ann+1@example.com'),
-    )
+    await vi.waitFor(() => expect(s.router.currentRoute.value.fullPath).toBe('/password-reset'))
     // The sent screen loads on demand: on a busy machine it may take more than a flush.
     await vi.waitFor(() => {
       expect(fake.resetRequest).toHaveBeenCalledWith({ email: 'ann+1@example.com' })
       expect(s.wrapper.text()).toContain('We have sent an email with a reset link to your email address.')
     })
+    // Taken once: the store holds it no longer.
+    expect(s.store.resetEmail).toBe('')
   })
 
-  it('an address holding "/" arrives whole, from its one encoded path segment', async () => {
+  it('an older link with the address in its path works once, and leaves the bare path in its place', async () => {
     const s = await openScreen('/password-reset/a%2Fb%25c%40example.com', signedOut)
+    // Decoded whole from its one path segment, "/" included.
     expect(fake.resetRequest).toHaveBeenCalledWith({ email: 'a/b%c@example.com' })
-    await s.router.push({ name: 'password-reset-page', params: { email: 'x/y@example.com' } })
-    expect(s.router.currentRoute.value.fullPath).toBe('/password-reset/x%2Fy@example.com')
+    await vi.waitFor(() => expect(s.router.currentRoute.value.fullPath).toBe('/password-reset'))
+    expect(s.router.options.history.location).toBe('/password-reset')
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('We have sent an email with a reset link'))
+    expect(fake.resetRequest).toHaveBeenCalledTimes(1)
+  })
+
+  it('without an address (a reload, Back) asks for it again on the reset request screen', async () => {
+    const s = await openScreen('/password-reset', signedOut)
+    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/reset-request'))
+    expect(fake.resetRequest).not.toHaveBeenCalled()
   })
 
   it('the sent screen shows the pending text, then the failure with its "Help"', async () => {

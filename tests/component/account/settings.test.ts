@@ -185,11 +185,27 @@ describe('the save shared by the settings screens', () => {
 
   it('an ended session sends no change request, signs out and shows the inactivity screen', async () => {
     const s = await filledEmailScreen()
-    fake.active.mockRejectedValue(new server.ExchangeError('status 401'))
+    fake.active.mockRejectedValue(new server.ExchangeError('status 401', { status: 401 }))
     await s.submit()
     await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
     expect(fake.changeRequest).not.toHaveBeenCalled()
     expect(s.store.isLoggedIn).toBe(false)
+  })
+
+  it('a session check without an answer sends nothing, says "No Connection" and keeps the form', async () => {
+    const s = await filledEmailScreen()
+    fake.active.mockRejectedValue(new server.ExchangeError('no answer'))
+    await s.submit()
+    await waitForDialog('No Connection')
+    expect(dialogText()).toContain('We could not reach our servers. Check your connection and try again.')
+    expect(dialogText()).toContain('Your changes were not sent.')
+    expect(fake.changeRequest).not.toHaveBeenCalled()
+    expect(s.store.isLoggedIn).toBe(true)
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([]))
+    expect(s.router.currentRoute.value.path).toBe('/manage-email')
+    expect(s.input('currentpassword').element.value).toBe('secret')
+    expect(s.input('email').element.value).toBe('changed@example.com')
   })
 
   it('a second press or Enter while a save is under way or its dialog is shown sends nothing more', async () => {

@@ -112,20 +112,48 @@ describe('navbar', () => {
   })
 
   it.each([
-    ['succeeds', '/login', () => Promise.resolve({})],
-    ['fails', '/contact', () => Promise.reject(new Error('offline'))],
-  ])('a sign-out that %s signs out locally and ends on %s', async (_, endPath, answer) => {
-    const { wrapper, store, router } = await mountFrame({ plan: 'M' })
-    fake.logout.mockImplementation(answer)
-    const logout = wrapper.findAll('button').find((button) => button.text() === 'Logout')
-    await logout?.trigger('click')
-    // A second press while the first is under way sends nothing more.
-    await logout?.trigger('click')
+    ['succeeds', () => Promise.resolve({})],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])(
+    'a sign-out that %s signs out locally, keeps no record and ends on the login screen',
+    async (_, answer) => {
+      const { wrapper, store, router } = await mountFrame({ plan: 'M' }, '/policy')
+      fake.logout.mockImplementation(answer)
+      const logout = wrapper.findAll('button').find((button) => button.text() === 'Logout')
+      await logout?.trigger('click')
+      // A second press while the first is under way sends nothing more.
+      await logout?.trigger('click')
+      await flushPromises()
+      expect(fake.logout).toHaveBeenCalledTimes(1)
+      expect(store.isLoggedIn).toBe(false)
+      expect(store.policyData).toEqual({})
+      expect(router.currentRoute.value.path).toBe('/login')
+      expect(wrapper.find('.navbar__account').exists()).toBe(false)
+      wrapper.unmount()
+    },
+  )
+})
+
+describe('the connection notice', () => {
+  it('tells a signed-in user of a lost connection in a polite status, and goes when it is back', async () => {
+    const { wrapper, store } = await mountFrame({ plan: 'M' }, '/policy')
+    const notice = wrapper.get('[role=status].connection-notice')
+    expect(notice.text()).toBe('')
+    store.commit('connectionLost', true)
     await flushPromises()
-    expect(fake.logout).toHaveBeenCalledTimes(1)
-    expect(store.isLoggedIn).toBe(false)
-    expect(router.currentRoute.value.path).toBe(endPath)
-    expect(wrapper.find('.navbar__account').exists()).toBe(false)
+    expect(notice.text()).toBe(
+      'No Connection: We could not reach our servers. Check your connection; you are still signed in.',
+    )
+    // The screen stays usable: no dialog, nothing made inert.
+    expect(document.querySelector('[role=dialog]')).toBeNull()
+    expect(document.querySelector('[inert]')).toBeNull()
+    store.commit('connectionLost', false)
+    await flushPromises()
+    expect(notice.text()).toBe('')
+    store.commit('connectionLost', true)
+    store.commit('logout')
+    await flushPromises()
+    expect(notice.text()).toBe('')
     wrapper.unmount()
   })
 })

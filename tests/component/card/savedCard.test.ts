@@ -211,6 +211,35 @@ describe('the saved card, opened', () => {
     expect(localStorage.getItem(KEPT_MARK_KEY)).toBeNull()
   })
 
+  it.each([
+    [
+      'WebKitGTK, which cannot draw it in a frame',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15',
+      { download: 'IDCard.pdf' },
+      false,
+    ],
+    [
+      'an iPhone, which draws only a first page in a frame',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+      { target: '_blank' },
+      true,
+    ],
+  ])('in %s: no frame, "Open ID Card" on its own bytes instead', async (_name, agent, opens, saveLink) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+    useCardBackends({ cards: memoryCards(keptCard()) })
+    markCardKept(true)
+    const screen = await openScreen('/document?card=saved')
+    await vi.waitFor(() => expect(screen.wrapper.text()).toContain('Saved on 12/3/2026.'))
+    expect(screen.wrapper.find('object').exists()).toBe(false)
+    const open = screen.wrapper.findAll('a').find((link) => link.text() === 'Open ID Card')!
+    expect(open.attributes('href')).toMatch(/^blob:/)
+    expect(open.attributes()).toMatchObject(opens)
+    const save = screen.wrapper.findAll('a').find((link) => link.text() === 'save it as a PDF file.')
+    expect(save?.attributes('download')).toBe(saveLink ? 'IDCard.pdf' : undefined)
+    // The removal stays, as everywhere.
+    expect(screen.button('Remove Saved ID Card')).toBeDefined()
+  })
+
   it('once the term has ended, says so instead', async () => {
     useCardBackends({ cards: memoryCards(keptCard()) })
     vi.setSystemTime(new Date('2027-01-02T12:00:00Z'))

@@ -206,8 +206,8 @@ describe('ui-modal', () => {
     expect(document.querySelector('[inert]')).toBeNull()
   })
 
-  it('moves focus in when it opens, keeps Tab inside, ignores Escape, and gives focus back when it closes', async () => {
-    const { modal, box, shown } = place({ value: false, defaultText: 'Cancel', primaryText: 'OK' })
+  it('moves focus in when it opens, keeps Tab inside, and gives focus back when it closes', async () => {
+    const { modal, box } = place({ value: false, defaultText: 'Cancel', primaryText: 'OK' })
     const opener = document.querySelector<HTMLButtonElement>('#opener')!
     opener.focus()
     const opening = modal.value!.open()
@@ -226,14 +226,72 @@ describe('ui-modal', () => {
     tab(true)
     expect(document.activeElement).toBe(primary)
 
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await fadeEnds()
-    expect(shown.value).toBe(true)
-
     const closing = modal.value!.close()
     await fadeEnds()
     await closing
     expect(document.activeElement).toBe(opener)
+  })
+
+  describe('Escape', () => {
+    const escape = () =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      )
+
+    it.each([
+      ['"Cancel" beside "OK"', { defaultText: 'Cancel', primaryText: 'OK' }, ['cancel', 3]],
+      ['the only button, "Close"', {}, ['ok', 4]],
+      ['the "×" of the header before "OK"', { titleClose: true, primaryText: 'OK' }, ['cancel', 2]],
+      ['"OK" alone', { primaryText: 'OK' }, ['ok', 4]],
+    ] as const)(
+      'presses %s, as a click would, and gives the focus back to the opener',
+      async (_name, props, event) => {
+        const callback = vi.fn()
+        const { modal, events, shown } = place({ value: false, callback, ...props })
+        const opener = document.querySelector<HTMLButtonElement>('#opener')!
+        opener.focus()
+        const opening = modal.value!.open()
+        await fadeEnds()
+        await opening
+        expect(escape()).toBe(false)
+        await fadeEnds()
+        expect(shown.value).toBe(false)
+        expect(events).toContainEqual(event)
+        expect(callback).toHaveBeenCalledWith(event[0] === 'ok')
+        expect(document.activeElement).toBe(opener)
+      },
+    )
+
+    it('presses a footer\'s own "OK", with its own handler', async () => {
+      const pressed = vi.fn()
+      const { box } = place(
+        { value: true },
+        {
+          footer: () => [
+            h('button', { onClick: () => pressed('help') }, 'Help'),
+            h('button', { onClick: () => pressed('ok') }, [h('span', { 'aria-hidden': 'true' }, '✓'), ' OK']),
+          ],
+        },
+      )
+      await fadeEnds()
+      box().querySelector('button')!.focus()
+      escape()
+      expect(pressed.mock.calls).toEqual([['ok']])
+    })
+
+    it.each([
+      ['no header nor footer ("Please wait...")', { header: false, footer: false }, {}],
+      ['a footer whose only way on is "Help"', {}, { footer: () => h('a', { href: '/contact' }, 'Help') }],
+      ['an "OK" that is disabled', {}, { footer: () => h('button', { 'aria-disabled': 'true' }, 'OK') }],
+    ])('is ignored by a dialog with %s', async (_name, props, slots) => {
+      const { box, shown, events } = place({ value: true, ...props }, slots)
+      await fadeEnds()
+      box().focus()
+      expect(escape()).toBe(true)
+      await fadeEnds()
+      expect(shown.value).toBe(true)
+      expect(events.filter(([name]) => name === 'ok' || name === 'cancel')).toEqual([])
+    })
   })
 
   it('puts its own footer in place of the buttons, and its own title in the header', async () => {

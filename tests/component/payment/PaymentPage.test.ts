@@ -209,7 +209,7 @@ describe('a signed-in card payment', () => {
     const s = await openPayment()
     await fillBilling(s)
     await fillCard(s)
-    fake.active.mockRejectedValue(new server.ExchangeError('status 401'))
+    fake.active.mockRejectedValue(new server.ExchangeError('status 401', { status: 401 }))
     await pressPayNow(s)
     await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
     expect(fake.payment).not.toHaveBeenCalled()
@@ -232,16 +232,39 @@ describe('a signed-in card payment', () => {
     expect(fake.quickPayment).not.toHaveBeenCalled()
   })
 
-  it('offline, a failed session check and sign-out end on the inactivity screen with no dialog', async () => {
+  it('offline, a session check without an answer sends nothing, says so and keeps the form', async () => {
     const s = await openPayment()
     await fillBilling(s)
     await fillCard(s)
     fake.active.mockRejectedValue(new server.ExchangeError('no answer'))
-    fake.logout.mockRejectedValue(new server.ExchangeError('no answer'))
+    payNow(s)!.element.focus()
     await pressPayNow(s)
-    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/inactivity'))
+    await vi.waitFor(() => expect(dialogText()).toContain('No Connection'))
+    expect(shownDialogs()).toHaveLength(1)
+    expect(dialogText()).toContain('We could not reach our servers. Check your connection and try again.')
+    expect(dialogText()).toContain('Your payment was not sent.')
     expect(fake.payment).not.toHaveBeenCalled()
-    expect(shownDialogs()).toEqual([])
+    expect(fake.logout).not.toHaveBeenCalled()
+    expect(s.store.isLoggedIn).toBe(true)
+    expect(s.store.connectionLost).toBe(true)
+    expect(s.router.currentRoute.value.path).toBe('/payment')
+    for (const [name, value] of [
+      ['fullname', 'Ann B Lee'],
+      ['card-number', CARD],
+      ['cvv', '012'],
+    ] as const)
+      expect(shownValue(s, name)).toBe(value)
+
+    // OK: back on "Pay Now", free again, which sends the payment once the server answers.
+    await s.pressDialogButton('OK')
+    await vi.waitFor(() => expect(shownDialogs()).toEqual([]))
+    expect(document.activeElement).toBe(payNow(s)!.element)
+    fake.active.mockResolvedValue({})
+    fake.payment.mockResolvedValue(receiptAnswer())
+    await pressPayNow(s)
+    await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
+    expect(fake.payment).toHaveBeenCalledTimes(1)
+    expect(s.store.connectionLost).toBe(false)
   })
 
   it('a second press while the payment is under way sends nothing more', async () => {
@@ -308,21 +331,24 @@ describe('outcome dialogs', () => {
   const NOT_PROCESSED =
     'Your payment could not be processed. Please check that all form fields are correct and try again.'
   const ERROR = 'There was an error while attemping to process your payment. Please try again later.'
+  const UNCONFIRMED =
+    'We could not confirm your payment. It may or may not have gone through. Your policy screen will show it once it is recorded. Please do not pay again before checking.'
   const answers: Record<string, () => Promise<unknown>> = {
     'result 0': () => Promise.resolve({ result: 0 }),
     'no result': () => Promise.resolve({}),
     'an empty result': () => Promise.resolve({ result: '' }),
     'no pc': () => Promise.resolve({ result: 1 }),
     'no payments': () => Promise.resolve(receiptAnswer({ payments: [] })),
-    'an exchange failure': () => Promise.reject(new server.ExchangeError('status 500')),
+    'a status 500': () => Promise.reject(new server.ExchangeError('status 500', { status: 500 })),
+    'no answer': () => Promise.reject(new server.ExchangeError('no answer')),
+    'an answer that is not JSON': () => Promise.reject(new server.ExchangeError('answer is not JSON')),
   }
   it.each([
-    ['result 0', 'Payment Not Processed', NOT_PROCESSED],
-    ['no result', 'Payment Not Processed', NOT_PROCESSED],
-    ['an empty result', 'Payment Not Processed', NOT_PROCESSED],
-    ['no pc', 'Payment Error', ERROR],
-    ['no payments', 'Payment Error', ERROR],
-    ['an exchange failure', 'Payment Error', ERROR],
+    ['no pc', 'Payment Error', UNCONFIRMED],
+    ['no payments', 'Payment Error', UNCONFIRMED],
+    ['a status 500', 'Payment Error', ERROR],
+    ['no answer', 'Payment Error', UNCONFIRMED],
+    ['an answer that is not JSON', 'Payment Error', UNCONFIRMED],
   ])('%s shows "%s" and then the policy screen', async (answer, title, text) => {
     fake.payment.mockImplementation(answers[answer] as () => ReturnType<typeof server.payment>)
     const s = await openPayment()
@@ -336,18 +362,60 @@ describe('outcome dialogs', () => {
     await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/policy'))
   })
 
-  it('a refused quick payment leads to the login screen', async () => {
-    fake.quickPayment.mockResolvedValue({ result: false })
+  it('a quick payment without an answer may have gone through: check the balance first', async () => {
+    fake.quickPayment.mockRejectedValue(new server.ExchangeError('no answer'))
     const s = await openPayment({ signedIn: false, quick: true })
     await fillBilling(s)
     await fillCard(s)
     await pressPayNow(s)
-    await vi.waitFor(() => expect(dialogText()).toContain('Payment Not Processed'))
-    await s.pressDialogButton('OK')
-    await vi.waitFor(() => expect(s.router.currentRoute.value.path).toBe('/login'))
-    expect(fake.policy).not.toHaveBeenCalled()
-    expect(s.store.paymentSession).toBe(false)
+    await vi.waitFor(() => expect(dialogText()).toContain('Payment Error'))
+    expect(dialogText()).toContain('We could not confirm your payment. It may or may not have gone through.')
+    expect(dialogText()).toContain('Please do not pay again before checking your balance.')
+    expect(dialogText()).not.toContain('policy screen')
   })
+
+  it.each([
+    ['result 0', false, { result: 0 }],
+    ['no result', false, {}],
+    ['an empty result', false, { result: '' }],
+    ['result false, quick', true, { result: false }],
+  ])(
+    'a declined payment (%s) stays on the form: billing and holder kept, card emptied, focus first',
+    async (_name, quick, answer) => {
+      const pay = quick ? fake.quickPayment : fake.payment
+      pay.mockResolvedValueOnce(answer).mockResolvedValueOnce(receiptAnswer())
+      const s = await openPayment({ signedIn: !quick, quick })
+      await fillBilling(s)
+      await fillCard(s)
+      await pressPayNow(s)
+      await vi.waitFor(() => expect(dialogText()).toContain('Payment Not Processed'))
+      expect(dialogText()).toContain(NOT_PROCESSED)
+      await vi.waitFor(() => expect(dialogText()).not.toContain('Please wait...'))
+      await s.pressDialogButton('OK')
+      await vi.waitFor(() => expect(shownDialogs()).toEqual([]))
+      expect(s.router.currentRoute.value.path).toBe('/payment')
+      for (const [name, value] of [
+        ['fullname', 'Ann B Lee'],
+        ['address', '1 Main St'],
+        ['city', 'Tampa'],
+        ['zipcode', '33601-1234'],
+        ['phone', '+1-813-555-0100'],
+        ['card-holder-name', 'Ann B Lee'],
+        ['card-number', ''],
+        ['cvv', ''],
+      ] as const)
+        expect(shownValue(s, name), name).toBe(value)
+      // The first field: the amount chosen.
+      expect(document.activeElement).toBe(s.wrapper.get('input[name="paymentradio1"]:checked').element)
+      expect(fake.policy).not.toHaveBeenCalled()
+      // Pay Now is free again: a corrected card pays, once more.
+      expect(payNow(s)!.element.disabled).toBe(false)
+      await fillCard(s)
+      await pressPayNow(s)
+      await vi.waitFor(() => expect(dialogText()).toContain('Payment Complete'))
+      expect(pay).toHaveBeenCalledTimes(2)
+    },
+  )
 
   it('a failed reload leads to the policy error screen', async () => {
     fake.payment.mockResolvedValue(receiptAnswer())

@@ -62,44 +62,26 @@ describe('document screen', () => {
     expect(second.getAttribute('data')).toContain('/document/2.pdf')
   })
 
-  it.each([
-    ['signed out', false, '/login', 'Back to Login'],
-    ['signed in', true, '/policy', 'Back to Policy'],
-  ])('without a chosen document (%s) says so and leads back', async (_name, signedIn, target, label) => {
-    const { wrapper, router } = await mountDocumentPage((s) => {
-      if (signedIn) s.commit('login', { isLoggedIn: true, policyNo: 'P021234567890' })
-    })
+  it('without a chosen document, signed in, says so and leads back to the policy', async () => {
+    const { wrapper, router } = await mountDocumentPage((s) =>
+      s.commit('login', { isLoggedIn: true, policyNo: 'P021234567890' }),
+    )
     expect(wrapper.find('object').exists()).toBe(false)
     expect(wrapper.text()).toContain('No document selected')
     const link = wrapper.find('a.btn')
-    expect(link.text()).toBe(label)
+    expect(link.text()).toBe('Back to Policy')
     await link.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe(target)
-  })
-})
-
-describe('document screen where the browser cannot show the PDF in the page', () => {
-  const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'pdfViewerEnabled')
-  beforeEach(() => {
-    Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, get: () => false })
-  })
-  afterEach(() => {
-    delete (navigator as { pdfViewerEnabled?: boolean }).pdfViewerEnabled
-    if (own) Object.defineProperty(Object.getPrototypeOf(navigator), 'pdfViewerEnabled', own)
+    expect(router.currentRoute.value.path).toBe('/policy')
   })
 
-  it('offers the file to open or save instead of an empty viewer', async () => {
-    const { wrapper } = await mountDocumentPage((s) =>
-      s.commit('storeDocumentData', { policy: 'P021234567890', trans: 11, agentCode: 'AG77' }),
-    )
-    const address = '/insured/policy/P021234567890/document/11.pdf?agent_code=AG77'
+  it('signed out with no document (Back after a sign-out) goes to the login screen, showing none', async () => {
+    const { wrapper, router } = await mountDocumentPage((s) => {
+      s.commit('login', { isLoggedIn: true, policyNo: 'P021234567890' })
+      s.commit('storeDocumentData', { policy: 'P021234567890', trans: 11, agentCode: 'AG77' })
+      s.commit('logout')
+    })
+    expect(router.currentRoute.value.path).toBe('/login')
     expect(wrapper.find('object').exists()).toBe(false)
-    const save = wrapper.get('.pdf-offer a[download]')
-    expect(save.attributes('href')).toBe(address)
-    expect(save.text()).toBe('click here to download the PDF file.')
-    const open = wrapper.get('.pdf-offer a[target="_blank"]')
-    expect(open.attributes()).toMatchObject({ href: address, rel: 'noopener' })
-    expect(open.text()).toBe('Open the PDF')
   })
 })

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as server from '@/store/policyServer'
 import PolicyPaymentInfo from '@/screens/policy/PolicyPaymentInfo.vue'
 import type { HeldRecord, Installment } from '@/store/policyRecord'
 import { sampleRecord } from '../../unit/policy/sample'
 import { mountWith, pressEnter, seen, cleanUp } from '../harness'
+
+vi.mock('@/store/policyServer', async (real) =>
+  (await import('../fakeServer')).fakePolicyServer(await real()),
+)
+
+const fake = vi.mocked(server)
 
 // Late on 5 March 2024, UTC.
 const NOW = new Date('2024-03-05T23:30:00Z')
@@ -140,19 +147,49 @@ describe('payment section', () => {
 })
 
 describe('the way to the payment screen', () => {
-  it('"Make a Payment" leads to /payment', async () => {
+  it('"Make a Payment" leads to /payment once the session is known alive', async () => {
     const { wrapper, router } = await section(sampleRecord())
+    fake.active.mockResolvedValue(undefined)
     await wrapper.find('button.make-payment').trigger('click')
     await flushPromises()
+    expect(fake.active).toHaveBeenCalledTimes(1)
     expect(router.currentRoute.value.path).toBe('/payment')
   })
 
   it('Enter anywhere leads to /payment, also when no button is shown', async () => {
     const { router, button } = await section(sampleRecord({ policy: { policy_status: 'Expired' } }))
+    fake.active.mockResolvedValue(undefined)
     expect(button.exists()).toBe(false)
     pressEnter()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/payment')
+  })
+
+  it.each([
+    { check: 'no answer', fails: new server.ExchangeError('no answer'), path: '/policy', told: true },
+    {
+      check: 'a 401',
+      fails: new server.ExchangeError('status 401', { status: 401 }),
+      path: '/inactivity',
+      told: false,
+    },
+  ])('a session check with $check ends on $path', async ({ fails, path, told }) => {
+    const { wrapper, router, store } = await section(sampleRecord())
+    fake.active.mockRejectedValue(fails)
+    fake.logout.mockResolvedValue(undefined)
+    await wrapper.find('button.make-payment').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(store.isLoggedIn).toBe(told)
+    const dialog = document.querySelector('[role=dialog]')
+    if (told) {
+      expect(dialog?.querySelector('h2')?.textContent).toBe('No Connection')
+      expect(dialog?.textContent).toContain(
+        'We could not reach our servers. Check your connection and try again.',
+      )
+    } else {
+      expect(dialog).toBeNull()
+    }
   })
 
   it('Enter on a control of its own (a link elsewhere on the screen) is left to that control', async () => {

@@ -17,11 +17,17 @@ test('request a reset, follow the e-mailed link, set a new password and sign in 
   await expect(page).toHaveURL(/\/reset-request$/)
 
   await field.fill(DEMO.email)
+  const asked = page.waitForRequest('**/insured/reset_request')
   await field.press('Enter')
-  await expect(page).toHaveURL(/\/password-reset\/demo(@|%40)example\.com$/)
+  // The address goes to the server in the request's body, and into no address of the page.
+  await expect(page).toHaveURL(/\/password-reset$/)
   await expect(
     page.getByRole('heading', { name: 'We have sent an email with a reset link to your email address.' }),
   ).toBeVisible()
+  const request = await asked
+  expect(new URLSearchParams(request.postData() ?? '').get('email')).toBe(DEMO.email)
+  expect(await request.headerValue('referer')).not.toContain('example.com/')
+  expect(await request.headerValue('referer')).not.toMatch(/demo(@|%40)/)
 
   const link = await mailedLink(server, DEMO.email, '/reset')
   await page.goto(link)
@@ -65,6 +71,26 @@ test('an unknown address is answered like a known one, and no e-mail goes out', 
     page.getByRole('heading', { name: 'We have sent an email with a reset link to your email address.' }),
   ).toBeVisible()
   expect(server.outbox().filter((mail) => mail.to === 'nobody@example.com')).toEqual([])
+})
+
+test('an older link with the address in its path works once and leaves no address in the history', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/insured/reset_request')) asked.push(request.postData() ?? '')
+  })
+  await page.goto('/contact')
+  await page.goto('/password-reset/demo%40example.com')
+  await expect(page.getByText('We have sent an email with a reset link')).toBeVisible()
+  await expect(page).toHaveURL(/\/password-reset$/)
+  expect(asked).toEqual(['email=demo%40example.com'])
+  // Reloaded, it asks for the address again; Back never finds the old address.
+  await page.reload()
+  await expect(page).toHaveURL(/\/reset-request$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/contact$/)
+  expect(asked).toHaveLength(1)
 })
 
 test('an address holding "/" arrives whole in the reset request', async ({ page }) => {

@@ -25,6 +25,8 @@ test.describe('documents in a browser', () => {
     const record = await openSignedInPolicy(page)
     const last = record.printing.length - 1
     const entry = record.printing[last]!
+    // The named insured as the policy screen shows it, which the document names alike.
+    const insured = (await page.locator('.insured p').first().textContent())!.trim()
     await viewPrint(page, last).click()
 
     await expect(page).toHaveURL(/\/document$/)
@@ -40,6 +42,7 @@ test.describe('documents in a browser', () => {
     const body = await served.body()
     expect(body.subarray(0, 5).toString('latin1')).toBe('%PDF-')
     expect(pdfText(body)).toContain(record.policy.policy_no)
+    expect(pdfText(body).replace(/\s+/g, ' ')).toContain(`Named Insured: ${insured} Address:`)
   })
 
   test('a browser without a PDF display of its own is offered the file to open or save', async ({ page }) => {

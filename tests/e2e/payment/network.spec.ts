@@ -3,8 +3,9 @@
 // left dead, and the total shown is the total charged.
 
 import type { BrowserContext, Page, Request } from '@playwright/test'
-import { test, expect } from '../fixtures'
+import { test, expect, signIn } from '../fixtures'
 import {
+  BILLING,
   VISA,
   demo,
   expectPath,
@@ -42,8 +43,44 @@ function watchPayments(page: Page): Request[] {
 /** Waits until the screens that failures lead to have been loaded ahead. */
 const settled = (page: Page) => page.waitForLoadState('networkidle')
 
-test.describe('a payment signed in', () => {
-  test('offline at "Pay Now": signed out to the inactivity screen, and nothing is ever sent', async ({
+/** The form as typed: billing, card, and the card's number and code among them. */
+async function expectFormKept(page: Page): Promise<void> {
+  const billing = page.locator('form[name="billingform"]')
+  await expect(billing.getByLabel('Full Name')).toHaveValue(BILLING.name)
+  await expect(billing.getByLabel('Street')).toHaveValue(BILLING.street)
+  const card = page.locator('form[name="ccform"]')
+  await expect(card.getByLabel('Card Number')).toHaveValue(VISA)
+  await expect(card.getByLabel('Card CVV')).toHaveValue('123')
+}
+
+const signedIn = async (page: Page) =>
+  (await page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}'))).login?.isLoggedIn
+
+const NO_CONNECTION = 'We could not reach our servers. Check your connection and try again.'
+
+test.describe('a payment signed in, the connection lost', () => {
+  test('offline at "Make a Payment": still signed in on the policy screen, told "No Connection"', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page)
+    await settled(page)
+    await context.setOffline(true)
+    await page.getByRole('button', { name: 'Make a Payment' }).first().click()
+    const dialog = page.getByRole('dialog', { name: 'No Connection' })
+    await expect(dialog).toContainText(NO_CONNECTION)
+    await expectPath(page, '/policy')
+    expect(await signedIn(page)).toBe(true)
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page.getByRole('button', { name: 'Make a Payment' }).first()).toBeFocused()
+    // Back online, the same press leads on.
+    await context.setOffline(false)
+    await page.getByRole('button', { name: 'Make a Payment' }).first().click()
+    await expectPath(page, '/payment')
+  })
+
+  test('offline at "Pay Now": nothing sent, told so, still signed in with the form as typed', async ({
     page,
     context,
   }) => {
@@ -54,18 +91,76 @@ test.describe('a payment signed in', () => {
     await fillCard(page)
     await context.setOffline(true)
     await payNow(page).click()
+    const dialog = page.getByRole('dialog', { name: 'No Connection' })
+    await expect(dialog).toContainText(NO_CONNECTION)
+    await expect(dialog).toContainText('Your payment was not sent.')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(dialog).toBeHidden()
+    await expectPath(page, '/payment')
+    expect(await signedIn(page)).toBe(true)
+    await expectFormKept(page)
+    await expect(payNow(page)).toBeFocused()
+    expect(payments).toEqual([])
+    // Back online, "Pay Now" pays, once.
+    await context.setOffline(false)
+    await payNow(page).click()
+    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
+    expect(payments).toHaveLength(1)
+  })
+
+  test('offline at a keep-alive tick: a notice that blocks nothing, gone once back online', async ({
+    page,
+    context,
+  }) => {
+    let logouts = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/insured/logout')) logouts++
+    })
+    await page.clock.install()
+    await signInAndPay(page)
+    await settled(page)
+    await fillBilling(page)
+    await fillCard(page)
+    await context.setOffline(true)
+    await page.clock.runFor(60_000)
+    const notice = page.getByRole('status').filter({ hasText: 'No Connection' })
+    await expect(notice).toContainText('We could not reach our servers. Check your connection')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expectPath(page, '/payment')
+    expect(await signedIn(page)).toBe(true)
+    await expectFormKept(page)
+    // The screen still takes typing while the notice shows.
+    await page.locator('form[name="billingform"]').getByLabel('City').fill('Miami')
+    await expect(page.locator('form[name="billingform"]').getByLabel('City')).toHaveValue('Miami')
+    // The browser reports the connection back: a check at once, and the notice goes. (Inside
+    // the tests' network namespace the browser never sees a network of its own to report.)
+    const checked = page.waitForRequest((request) => request.url().endsWith('/insured/active'))
+    await context.setOffline(false)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await checked
+    await expect(notice).toHaveCount(0)
+    expect(logouts).toBe(0)
+  })
+
+  test('an ended session at "Pay Now" (401) still signs out to the inactivity screen', async ({ page }) => {
+    const payments = watchPayments(page)
+    await signInAndPay(page)
+    await settled(page)
+    await fillBilling(page)
+    await fillCard(page)
+    await page.request.post('/insured/logout')
+    await payNow(page).click()
     await expectPath(page, '/inactivity')
     await expect(page.getByRole('heading', { name: 'Session Expired' })).toBeVisible()
     await expect(page.locator('input[name="card-number"]')).toHaveCount(0)
-    await context.setOffline(false)
-    // Back online, the way back leads to the login screen, never to a quick payment.
+    // The way back leads to the login screen, never to a quick payment.
     await page.goBack()
     await expect(page).not.toHaveURL(/\/payment$/)
     await expect(payNow(page)).toHaveCount(0)
     expect(payments).toEqual([])
   })
 
-  test('network lost during the payment: "Payment Error", then the policy error screen', async ({
+  test('network lost during the payment: "Payment Error" says it may have gone through, then the policy error screen', async ({
     page,
     context,
   }) => {
@@ -76,7 +171,10 @@ test.describe('a payment signed in', () => {
     await dropConnectionAt(page, context, '**/insured/policy/*/payment')
     await payNow(page).click()
     const dialog = page.getByRole('dialog', { name: 'Payment Error' })
-    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText(
+      'We could not confirm your payment. It may or may not have gone through.',
+    )
+    await expect(dialog).toContainText('Your policy screen will show it once it is recorded.')
     await dialog.getByRole('button', { name: 'OK' }).click()
     await expectPath(page, '/policy-error')
     await expect(page.getByText('There was an error while attempting to access your policy.')).toBeVisible()
@@ -174,7 +272,7 @@ test.describe('a quick payment', () => {
     await dropConnectionAt(page, context, '**/insured/quick_payment')
     await payNow(page).click()
     const dialog = page.getByRole('dialog', { name: 'Payment Error' })
-    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('Please do not pay again before checking your balance.')
     await dialog.getByRole('button', { name: 'OK' }).click()
     await expectPath(page, '/login')
     for (const request of payments) {

@@ -169,7 +169,9 @@ test.describe('signed-in payments', () => {
     await expect(page.getByText(dollars(balance - amount)).first()).toBeVisible()
   })
 
-  test('a declined card shows "Payment Not Processed" and then the policy screen', async ({ page }) => {
+  test('a declined card shows "Payment Not Processed" and keeps the form but the card, to try again', async ({
+    page,
+  }) => {
     await signInAndPay(page)
     await fillBilling(page)
     await fillCard(page, DECLINED_CARD)
@@ -179,8 +181,20 @@ test.describe('signed-in payments', () => {
       'Your payment could not be processed. Please check that all form fields are correct and try again.',
     )
     await dialog.getByRole('button', { name: 'OK' }).click()
-    await expectPath(page, '/policy')
-    await expect(page.getByText(dollars(demo().balance)).first()).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expectPath(page, '/payment')
+    const billing = page.locator('form[name="billingform"]')
+    await expect(billing.getByLabel('Full Name')).toHaveValue(BILLING.name)
+    await expect(billing.getByLabel('Street')).toHaveValue(BILLING.street)
+    const card = page.locator('form[name="ccform"]')
+    await expect(card.getByLabel('Name on Card')).toHaveValue(BILLING.name)
+    await expect(card.getByLabel('Card Number')).toHaveValue('')
+    await expect(card.getByLabel('Card CVV')).toHaveValue('')
+    await expect(page.locator('input[name="paymentradio1"]:checked')).toBeFocused()
+    // Another card, and the payment goes through.
+    await fillCard(page)
+    await payNow(page).click()
+    await expect(page.getByRole('dialog', { name: 'Payment Complete' })).toBeVisible()
   })
 
   test('a server error shows "Payment Error" and then the policy screen', async ({ page }) => {

@@ -194,6 +194,26 @@ test.describe('the journeys on both platforms, every exchange native', () => {
   }
 })
 
+test.describe('the phone app without signal', () => {
+  test('a session check that gets no answer keeps the sign-in and tells of the lost connection', async ({
+    page,
+    prepared,
+    nativeHttp,
+  }) => {
+    await openOn(page, 'android', await prepared('android'))
+    await signIn(page, DEMO, IN_APP)
+    nativeHttp.fail(/\/insured\/active$/, NO_ANSWER.NOT_CONNECTED)
+    // The next screen's keep-alive step meets no network.
+    await page.evaluate(() => (location.hash = '#/manage'))
+    await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'No Connection' })).toBeVisible()
+    await expect.poll(() => exchanges(nativeHttp).at(-1)).toBe('GET /insured/active')
+    expect(exchanges(nativeHttp)).not.toContain('POST /insured/logout')
+    await expect(page.getByRole('heading', { name: 'Session Expired' })).toHaveCount(0)
+    expect(page.url()).toMatch(/#\/manage$/)
+  })
+})
+
 test.describe("the iOS app with Cordova's own JavaScript", () => {
   test('starts after the real device ready and asks the keyboard plugin for no resizing', async ({
     page,

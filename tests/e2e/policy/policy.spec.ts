@@ -33,7 +33,7 @@ test('the demo account signs in and reads its whole policy', async ({ page }) =>
 
   // Policy information.
   await expect(page.locator('.insured p')).toHaveText([
-    'Maria Jorge L Santos Santos',
+    'Maria L Santos',
     '1207 Bayshore Dr Tampa, FL 33606',
     `(813)555-0142${NBSP}(home) (813) 555-0188${NBSP}(work)`,
     `demo@example.com${NBSP}(email)`,

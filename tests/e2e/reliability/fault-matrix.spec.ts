@@ -58,8 +58,13 @@ interface Exchange {
   act: (page: Page) => Promise<void>
   /** What a failed exchange must show. */
   failed: (page: Page) => Promise<void>
-  /** What an exchange that gets no answer at all must show, where that differs from `failed`. */
+  /**
+   * What an exchange that gets no answer at all must show, where that differs from `failed`;
+   * the offline column shows it too.
+   */
   unreachable?: (page: Page) => Promise<void>
+  /** What a 200 whose body is not JSON must show, where that differs from `failed`. */
+  notJson?: (page: Page) => Promise<void>
   /** What the slow but successful exchange ends with. */
   slow: (page: Page) => Promise<void>
   /**
@@ -78,6 +83,22 @@ interface Exchange {
 }
 
 const SESSION_CHECK = { method: 'GET', path: /^\/insured\/active$/ } as const
+
+/** Still signed in, on the same screen: the lost connection told, nothing ended. */
+const stillSignedIn = (path: string) => async (page: Page) => {
+  await atPath(path)(page)
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}').login?.isLoggedIn))
+    .toBe(true)
+}
+
+const sessionEnded = async (page: Page) => {
+  await atPath('/inactivity')(page)
+  await expect(page.getByText('Session Expired')).toBeVisible()
+}
+
+const NO_CONNECTION = 'We could not reach our servers. Check your connection and try again.'
+const UNCONFIRMED = 'We could not confirm your payment. It may or may not have gone through.'
 
 const fillQuick = (page: Page, target: QuickTarget) =>
   fillQuickAccess(page, QUICK.policyNo, QUICK.keys, { open: target })
@@ -146,12 +167,12 @@ const EXCHANGES: Exchange[] = [
       await signIn(page)
     },
     act: pressLogout,
+    // Signed out on the device all the same, with nothing of the policy kept.
     failed: async (page) => {
+      await atPath('/login')(page)
       await expect
-        .poll(() =>
-          page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}').login?.isLoggedIn),
-        )
-        .toBe(false)
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}')))
+        .toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: {} })
     },
     slow: atPath('/login'),
     statusOnly: atPath('/login'),
@@ -166,12 +187,50 @@ const EXCHANGES: Exchange[] = [
     act: async (page) => {
       await page.goto('/manage')
     },
-    failed: async (page) => {
-      await atPath('/inactivity')(page)
-      await expect(page.getByText('Session Expired')).toBeVisible()
+    failed: sessionEnded,
+    // No answer says nothing of the session: a notice, which blocks nothing, tells of it.
+    unreachable: async (page) => {
+      await stillSignedIn('/manage')(page)
+      await expect(page.getByRole('status').filter({ hasText: 'No Connection' })).toBeVisible()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
     },
     slow: atPath('/manage'),
     statusOnly: atPath('/manage'),
+  },
+  {
+    name: 'session check at "Make a Payment"',
+    method: 'GET',
+    path: /^\/insured\/active$/,
+    arrange: async (page) => {
+      await signIn(page)
+    },
+    act: (page) => page.getByRole('button', { name: 'Make a Payment' }).first().click(),
+    failed: sessionEnded,
+    unreachable: async (page) => {
+      await seeDialog('No Connection', NO_CONNECTION)(page)
+      await stillSignedIn('/policy')(page)
+    },
+    slow: atPath('/payment'),
+    statusOnly: atPath('/payment'),
+  },
+  {
+    name: 'session check at "Pay Now"',
+    method: 'GET',
+    path: /^\/insured\/active$/,
+    arrange: async (page) => {
+      await signIn(page)
+      await page.goto('/payment')
+      await fillPayment(page)
+    },
+    act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
+    failed: sessionEnded,
+    unreachable: async (page) => {
+      await seeDialog('No Connection', 'Your payment was not sent.')(page)
+      await stillSignedIn('/payment')(page)
+      await expect(page.locator('input[name=card-number]')).toHaveValue('4111111111111111')
+    },
+    slow: seeDialog('Payment Complete'),
+    statusOnly: seeDialog('Payment Complete'),
   },
   {
     name: 'quick policy',
@@ -202,6 +261,9 @@ const EXCHANGES: Exchange[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
     failed: seeDialog('Payment Error', 'There was an error while attemping to process your payment.'),
+    // Sent, and no answer that says it failed: it may have gone through.
+    unreachable: seeDialog('Payment Error', UNCONFIRMED),
+    notJson: seeDialog('Payment Error', UNCONFIRMED),
     slow: seeDialog('Payment Complete', 'Payment Details'),
     offlineAfter: SESSION_CHECK,
   },
@@ -216,7 +278,9 @@ const EXCHANGES: Exchange[] = [
       await fillPayment(page)
     },
     act: (page) => page.getByRole('button', { name: 'Pay Now' }).click(),
-    failed: seeDialog('Payment Error'),
+    failed: seeDialog('Payment Error', 'There was an error while attemping to process your payment.'),
+    unreachable: seeDialog('Payment Error', UNCONFIRMED),
+    notJson: seeDialog('Payment Error', UNCONFIRMED),
     slow: seeDialog('Payment Complete'),
   },
   {
@@ -455,8 +519,8 @@ for (const exchange of EXCHANGES) {
         const outcome =
           fault === 'slow (3.5 s)'
             ? exchange.slow
-            : fault === 'not JSON' && exchange.statusOnly
-              ? exchange.statusOnly
+            : fault === 'not JSON' && (exchange.statusOnly ?? exchange.notJson)
+              ? (exchange.statusOnly ?? exchange.notJson)!
               : fault === 'no answer' && exchange.unreachable
                 ? exchange.unreachable
                 : exchange.failed

@@ -38,19 +38,21 @@ plain.describe('with the service worker', () => {
   })
 
   plain(
-    'offline while signed in, the next screen’s check ends on the inactivity screen',
+    'offline while signed in, the next screen opens and its check tells of the lost connection only',
     async ({ page, context }) => {
       await signIn(page)
       await heldByServiceWorker(page)
       await context.setOffline(true)
-      await page.getByRole('button', { name: 'Make a Payment' }).first().click()
-      await expect(page).toHaveURL(/\/inactivity$/)
-      await expect(page.getByRole('heading', { name: 'Session Expired' })).toBeVisible()
-      await expect(
-        page.getByText(
-          'You have been automatically logged out for security reasons due to a period of inactivity with our servers. Please log in again to continue.',
-        ),
-      ).toBeVisible()
+      await page.goto('/manage')
+      await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible()
+      await expect(page.getByRole('status').filter({ hasText: 'No Connection' })).toContainText(
+        'We could not reach our servers.',
+      )
+      await expect(page).toHaveURL(/\/manage$/)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      expect(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('tzk-policy') ?? '{}').login?.isLoggedIn),
+      ).toBe(true)
     },
   )
 

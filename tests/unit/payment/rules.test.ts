@@ -353,8 +353,8 @@ describe('reading the payment answer', () => {
   it.each([
     ['no pc', { result: 1 }],
     ['no payments', { result: 1, pc: { ...pc, payments: [] } }],
-  ])('%s is an error', (_, answer) => {
-    expect(readPaymentAnswer(answer, 'P1')).toEqual({ kind: 'error' })
+  ])('%s leaves the payment unconfirmed: it was accepted, with no receipt to show', (_, answer) => {
+    expect(readPaymentAnswer(answer, 'P1')).toEqual({ kind: 'unconfirmed' })
   })
 
   it('a receipt takes the policy number from the client and the extra only when set', () => {

@@ -14,6 +14,7 @@ function setup(signedIn = true, onPolicy = false) {
     isLoggedIn: vi.fn(() => signedIn),
     logout: vi.fn(() => Promise.resolve()),
     goToInactivity: vi.fn(),
+    connectionLost: vi.fn(),
     policyShown: vi.fn(() => onPolicy),
     refreshPolicy: vi.fn(() => Promise.resolve()),
   }
@@ -23,6 +24,10 @@ function setup(signedIn = true, onPolicy = false) {
 beforeEach(() => {
   active.mockReset()
 })
+
+const ENDED = ['status 401', 'status 403', 'status 500'].map(
+  (message) => new server.ExchangeError(message, { status: Number(message.slice(7)) }),
+)
 
 describe('keep-alive', () => {
   beforeEach(() => {
@@ -44,34 +49,69 @@ describe('keep-alive', () => {
     expect(active).toHaveBeenCalledTimes(5)
   })
 
-  it('sends nothing while signed out', async () => {
+  it('sends nothing while signed out, on schedule or out of turn', async () => {
     const { keepAlive } = setup(false)
     keepAlive.pageInit()
+    await keepAlive.checkNow()
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_INTERVAL_MS * 3)
     expect(active).not.toHaveBeenCalled()
   })
 
-  it('a failed check signs out, then shows the inactivity screen, even when sign-out fails', async () => {
-    active.mockRejectedValue(new server.ExchangeError('status 401'))
+  it.each(ENDED)(
+    'an answer that says the session ended ($message) signs out, then shows the inactivity screen, even when sign-out fails',
+    async (ended) => {
+      active.mockRejectedValue(ended)
+      const { deps, keepAlive } = setup()
+      deps.logout.mockRejectedValue(new Error('offline'))
+      keepAlive.pageInit()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(deps.logout).toHaveBeenCalledTimes(1)
+      expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+      expect(deps.connectionLost).not.toHaveBeenCalledWith(true)
+    },
+  )
+
+  it('no answer keeps the sign-in, tells of a lost connection, and the next tick tries again', async () => {
+    active.mockRejectedValue(new server.ExchangeError('no answer'))
     const { deps, keepAlive } = setup()
-    deps.logout.mockRejectedValue(new Error('offline'))
     keepAlive.pageInit()
     await vi.advanceTimersByTimeAsync(0)
-    expect(deps.logout).toHaveBeenCalledTimes(1)
-    expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+    expect(deps.connectionLost).toHaveBeenLastCalledWith(true)
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_INTERVAL_MS)
+    expect(active).toHaveBeenCalledTimes(2)
+    expect(deps.connectionLost).toHaveBeenLastCalledWith(true)
+    // Back online: a check out of turn (the browser's "online") has its answer.
+    active.mockResolvedValue({})
+    await keepAlive.checkNow()
+    expect(active).toHaveBeenCalledTimes(3)
+    expect(deps.connectionLost).toHaveBeenLastCalledWith(false)
+    expect(deps.logout).not.toHaveBeenCalled()
+    expect(deps.goToInactivity).not.toHaveBeenCalled()
   })
 
-  it('a wrapped operation runs with its arguments only after a passing check', async () => {
+  it.each([
+    { check: 'an answer', fails: undefined, outcome: 'ran', runs: 1, ends: 0, lost: false },
+    {
+      check: 'no answer',
+      fails: new server.ExchangeError('no answer'),
+      outcome: 'unreachable',
+      runs: 0,
+      ends: 0,
+      lost: true,
+    },
+    { check: 'a 401', fails: ENDED[0], outcome: 'stopped', runs: 0, ends: 1, lost: undefined },
+  ])('a wrapped operation after $check: $outcome', async ({ fails, outcome, runs, ends, lost }) => {
     const { deps, keepAlive } = setup()
     const operation = vi.fn()
-    const wrapped = keepAlive.timeoutCheckWrapper(operation)
-    active.mockResolvedValueOnce({})
-    await wrapped('a', 1)
-    expect(operation).toHaveBeenCalledWith('a', 1)
-    active.mockRejectedValueOnce(new server.ExchangeError('no answer'))
-    await wrapped('b', 2)
-    expect(operation).toHaveBeenCalledTimes(1)
-    expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+    if (fails) active.mockRejectedValueOnce(fails)
+    else active.mockResolvedValueOnce({})
+    await expect(keepAlive.timeoutCheckWrapper(operation)('a', 1)).resolves.toBe(outcome)
+    expect(operation).toHaveBeenCalledTimes(runs)
+    if (runs) expect(operation).toHaveBeenCalledWith('a', 1)
+    expect(deps.logout).toHaveBeenCalledTimes(ends)
+    expect(deps.goToInactivity).toHaveBeenCalledTimes(ends)
+    if (lost === undefined) expect(deps.connectionLost).not.toHaveBeenCalled()
+    else expect(deps.connectionLost).toHaveBeenCalledWith(lost)
   })
 
   describe('when the app comes back to the front', () => {
@@ -92,11 +132,21 @@ describe('keep-alive', () => {
     )
 
     it('an ended session signs out and shows the inactivity screen, fetching no record', async () => {
-      active.mockRejectedValue(new server.ExchangeError('status 401'))
+      active.mockRejectedValue(ENDED[0])
       const { deps, keepAlive } = setup(true, true)
       await keepAlive.resumed()
       expect(deps.logout).toHaveBeenCalledTimes(1)
       expect(deps.goToInactivity).toHaveBeenCalledTimes(1)
+      expect(deps.refreshPolicy).not.toHaveBeenCalled()
+    })
+
+    it('still without signal, keeps the sign-in, tells of it and fetches no record', async () => {
+      active.mockRejectedValue(new server.ExchangeError('no answer'))
+      const { deps, keepAlive } = setup(true, true)
+      await keepAlive.resumed()
+      expect(deps.logout).not.toHaveBeenCalled()
+      expect(deps.goToInactivity).not.toHaveBeenCalled()
+      expect(deps.connectionLost).toHaveBeenLastCalledWith(true)
       expect(deps.refreshPolicy).not.toHaveBeenCalled()
     })
 
@@ -112,26 +162,39 @@ describe('keep-alive', () => {
 // On real timers: each case waits for the check to settle, with no schedule running.
 describe('keep-alive step against a changing sign-in', () => {
   it.each([
-    { when: 'still signed in when the answer comes', stillSignedIn: true, ends: 1 },
-    { when: 'signed out meanwhile (quick access, say)', stillSignedIn: false, ends: 0 },
-  ])('a failed check with the user $when ends the session $ends times', async ({ stillSignedIn, ends }) => {
-    let signedIn = true
-    const deps = {
-      isLoggedIn: () => signedIn,
-      logout: vi.fn(() => Promise.resolve()),
-      goToInactivity: vi.fn(),
-      setInterval: vi.fn(),
-    }
-    active.mockImplementation(async () => {
-      // The user's own sign-out (or not) lands while the check is under way.
-      signedIn = stillSignedIn
-      throw new server.ExchangeError('status 401')
-    })
-    createKeepAlive(deps).pageInit()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(deps.logout).toHaveBeenCalledTimes(ends)
-    expect(deps.goToInactivity).toHaveBeenCalledTimes(ends)
-  })
+    { when: 'still signed in when the answer comes', stillSignedIn: true, ends: 1, lost: 1 },
+    { when: 'signed out meanwhile (quick access, say)', stillSignedIn: false, ends: 0, lost: 0 },
+  ])(
+    'a failed check with the user $when ends the session $ends times',
+    async ({ stillSignedIn, ends, lost }) => {
+      let signedIn = true
+      const deps = {
+        isLoggedIn: () => signedIn,
+        logout: vi.fn(() => Promise.resolve()),
+        goToInactivity: vi.fn(),
+        connectionLost: vi.fn(),
+        setInterval: vi.fn(),
+      }
+      const keepAlive = createKeepAlive(deps)
+      active.mockImplementation(async () => {
+        // The user's own sign-out (or not) lands while the check is under way.
+        signedIn = stillSignedIn
+        throw ENDED[0]
+      })
+      keepAlive.pageInit()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(deps.logout).toHaveBeenCalledTimes(ends)
+      expect(deps.goToInactivity).toHaveBeenCalledTimes(ends)
+      // Without an answer, only a user still signed in is told the connection is lost.
+      signedIn = true
+      active.mockImplementation(async () => {
+        signedIn = stillSignedIn
+        throw new server.ExchangeError('no answer')
+      })
+      await keepAlive.checkNow()
+      expect(deps.connectionLost).toHaveBeenCalledTimes(lost)
+    },
+  )
 
   it('a wrapped operation runs for the same receiver it was called on', async () => {
     active.mockResolvedValue({})

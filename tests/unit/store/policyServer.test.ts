@@ -324,19 +324,28 @@ describe.each([
   })
 
   it.each([
-    ['status 500', { status: 500, body: '{"result":1}' }, 'status 500'],
-    ['status 401', { status: 401, body: '' }, 'status 401'],
-    ['status 302', { status: 302, body: '' }, 'status 302'],
-    ['no answer', 'no answer', 'no answer'],
-    ['a timeout', 'timed out', 'no answer'],
-  ] as const)('fails on %s, read or not', async (_label, scripted, message) => {
-    wire.install(() => scripted)
-    await expect(server.policy('P02')).rejects.toThrow(new ExchangeError(message))
-    await expect(server.active()).rejects.toThrow(new ExchangeError(message))
-    await expect(server.documentBytes('https://policy.example/d.pdf')).rejects.toThrow(
-      new ExchangeError(message),
-    )
-  })
+    ['status 500', { status: 500, body: '{"result":1}' }, 'status 500', 500],
+    ['status 401', { status: 401, body: '' }, 'status 401', 401],
+    ['status 302', { status: 302, body: '' }, 'status 302', 302],
+    ['no answer', 'no answer', 'no answer', undefined],
+    ['a timeout', 'timed out', 'no answer', undefined],
+  ] as const)(
+    'fails on %s, read or not, telling a status from no answer',
+    async (_label, scripted, message, status) => {
+      wire.install(() => scripted)
+      for (const exchange of [
+        () => server.policy('P02'),
+        () => server.active(),
+        () => server.documentBytes('https://policy.example/d.pdf'),
+      ]) {
+        const failure = await exchange().catch((error: unknown) => error)
+        expect(failure).toBeInstanceOf(ExchangeError)
+        expect(failure).toMatchObject({ message, status })
+        expect(server.isNoAnswer(failure)).toBe(status === undefined)
+        expect(server.isRefusedStatus(failure)).toBe(status !== undefined)
+      }
+    },
+  )
 
   it('reads JSON where the answer counts, the status alone elsewhere, and documents as bytes', async () => {
     wire.install((sent) =>

@@ -132,14 +132,53 @@ describe('sign-out and policy record', () => {
     return ctx
   }
 
-  it('a failed sign-out still signs out, and reports the failure', async () => {
-    const { store } = await signedIn()
-    fake.logout.mockRejectedValue(new server.ExchangeError('status 500'))
-    await expect(store.logout()).rejects.toBeInstanceOf(server.ExchangeError)
-    expect(store.isLoggedIn).toBe(false)
-    expect(store.policyNo).toBeNull()
-    expect(store.policyData).toEqual(record)
-  })
+  // Everything a sign-in holds of the policy, as a document has been opened from it.
+  function holdEverything(store: ReturnType<typeof freshStore>['store']) {
+    store.commit('storeDocumentData', { policy: 'P021234567890', trans: 11, agentCode: 'AG77' })
+    store.commit('storeQuickInfoData', { dob: '01/01/1980', zipcode: '33101' })
+  }
+
+  it.each([
+    [
+      'a sign-out',
+      (store: ReturnType<typeof freshStore>['store']) => store.logout(),
+      () => {
+        fake.logout.mockResolvedValue(undefined as never)
+      },
+    ],
+    [
+      'a failed sign-out',
+      (store: ReturnType<typeof freshStore>['store']) => store.logout(),
+      () => {
+        fake.logout.mockRejectedValue(new server.ExchangeError('no answer'))
+      },
+    ],
+    [
+      'a failed policy fetch',
+      (store: ReturnType<typeof freshStore>['store']) => store.fetchPolicyData('P021234567890'),
+      () => {
+        fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
+      },
+    ],
+  ])(
+    '%s signs out and leaves nothing of the policy, in memory or in storage',
+    async (_name, end, arrange) => {
+      const { store, saved } = await signedIn()
+      holdEverything(store)
+      arrange()
+      const failure = await end(store).then(
+        () => undefined,
+        (error: unknown) => error,
+      )
+      if (_name !== 'a sign-out') expect(failure).toBeInstanceOf(server.ExchangeError)
+      expect(store.isLoggedIn).toBe(false)
+      expect(store.policyNo).toBeNull()
+      expect(store.policyData).toEqual({})
+      expect(store.documentData).toEqual({})
+      expect(store.quickInfoData).toEqual({})
+      expect(saved()).toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: {} })
+    },
+  )
 
   it('a sign-out the server has made already sends nothing and signs out as any other', async () => {
     const { store, saved } = await signedIn()
@@ -147,15 +186,6 @@ describe('sign-out and policy record', () => {
     expect(fake.logout).not.toHaveBeenCalled()
     expect([store.isLoggedIn, store.policyNo]).toEqual([false, null])
     expect(saved().login).toEqual({ isLoggedIn: false, policyNo: null })
-  })
-
-  it('a failed policy fetch signs out and keeps the held record', async () => {
-    const { store, saved } = await signedIn()
-    fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
-    await expect(store.fetchPolicyData('P021234567890')).rejects.toBeInstanceOf(server.ExchangeError)
-    expect(store.isLoggedIn).toBe(false)
-    expect(store.policyData).toEqual(record)
-    expect(saved()).toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: record })
   })
 
   it('stores a fetched record whole, whatever its result says', async () => {
@@ -168,6 +198,28 @@ describe('sign-out and policy record', () => {
 })
 
 describe('quick access', () => {
+  it('ends at the login screen with nothing of its policy left; a sign-in is left alone', async () => {
+    const { store, saved } = freshStore()
+    fake.quickPolicy.mockResolvedValue({
+      result: 1,
+      policy: { policy_no: 'P02', agent_code: 'AG1' },
+    } as never)
+    await store.fetchQuickPolicyData({ policyNo: 'P02', dob: '01/01/1980', zipcode: '33101' })
+    store.commit('storeDocumentData', { policy: 'P02', trans: 3, agentCode: 'AG1' })
+    store.endQuickAccess()
+    expect(store.policyNo).toBeNull()
+    expect(store.policyData).toEqual({})
+    expect(store.documentData).toEqual({})
+    expect(store.quickInfoData).toEqual({})
+    expect(saved()).toEqual({ login: { isLoggedIn: false, policyNo: null }, policyData: {} })
+
+    store.commit('login', { isLoggedIn: true, policyNo: 'P021234567890' })
+    store.commit('storePolicyData', record)
+    store.endQuickAccess()
+    expect(store.isLoggedIn).toBe(true)
+    expect(store.policyData).toEqual(record)
+  })
+
   it('stores a not-found answer with the number entered and the details typed', async () => {
     const { store, saved } = freshStore()
     const answer = { result: 0, code: -1, message: 'No such policy' }
@@ -218,14 +270,13 @@ describe('persistence', () => {
       () => store.commit('storeNamedInsuredEmail', 'n@x.co'),
       () => store.commit('storeDocumentData', { policy: 'P02', trans: 1, agentCode: 'A' }),
       () => store.commit('paymentSession', true),
-      () => store.commit('logout'),
     ]
     ops.forEach((op, index) => {
       op()
       expect(writes).toHaveLength(index + 1)
     })
     expect(JSON.parse(writes.at(-1)!)).toEqual({
-      login: { isLoggedIn: false, policyNo: null },
+      login: { isLoggedIn: true, policyNo: 'P02' },
       policyData: {
         policy: {
           eft_contact_info: { email: 'e@x.co', phone: '3055550100', subscribed: 'Y' },
@@ -233,6 +284,12 @@ describe('persistence', () => {
         },
       },
     })
+    store.commit('logout')
+    expect(JSON.parse(writes.at(-1)!)).toEqual({
+      login: { isLoggedIn: false, policyNo: null },
+      policyData: {},
+    })
+    expect(store.paymentSession).toBe(false)
   })
 
   it('a restart restores the sign-in and the record, and nothing else', () => {
