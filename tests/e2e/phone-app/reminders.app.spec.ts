@@ -205,5 +205,9 @@ test.describe('a reminder tapped while no sign-in is held', () => {
   }) => {
     await openOn(page, 'android', await prepared('android'), { launchedBy: 21 })
     await expect(page).toHaveURL(/#\/login\?redirect=%2Fpayment$/)
+    await signIn(page, DEMO, {
+      open: false,
+      until: (signedIn) => expect(signedIn.getByRole('heading', { name: 'Policy Payment' })).toBeVisible(),
+    })
   })
 })
