@@ -48,6 +48,18 @@ async function keepCard(driver: Driver, site: Site): Promise<void> {
   await driver.waitForFunction(`() => localStorage.getItem('tzk-id-card-kept') === '1'`, { timeout: 15_000 })
 }
 
+/**
+ * Leaves a page whose PDF display is embedded for another address. Firefox's driver now and then
+ * takes the embedded display's frame going away for the page's own and never sees the new page
+ * load; with the display gone first, the page is left as any other.
+ */
+async function leaveFor(driver: Driver, address: string): Promise<void> {
+  await driver.evaluate(
+    `() => { document.querySelectorAll('object').forEach((o) => o.remove()); return true }`,
+  )
+  await driver.open(address)
+}
+
 /** From the login screen's "Saved ID Card", the card as this engine shows it. */
 async function openSaved(driver: Driver): Promise<void> {
   await driver.click('text=Saved ID Card')
@@ -69,7 +81,9 @@ async function openSaved(driver: Driver): Promise<void> {
 
 test('the saved ID card opens online and offline, as this engine can show it', async ({ driver, site }) => {
   await keepCard(driver, site)
-  await openLogin(driver, site)
+  await leaveFor(driver, `${site.url}/login`)
+  await driver.waitFor(TAKEN_OVER)
+  await driver.waitFor('label=Email Address')
   expect(await driver.evaluate<boolean>(HELD)).toBe(true)
   await openSaved(driver)
 
@@ -84,7 +98,7 @@ test('the saved ID card opens online and offline, as this engine can show it', a
 
   // Offline, from a cold start: the client from its precache, the card from the device.
   await site.goOffline()
-  await driver.open(`${site.url}/login`)
+  await leaveFor(driver, `${site.url}/login`)
   await driver.waitFor(TAKEN_OVER)
   await openSaved(driver)
   if (driver.engine === 'webkit') {
