@@ -74,6 +74,10 @@ export default defineConfig<object, { engineName: EngineName }>({
           HOST: '127.0.0.1',
           DATA_DIR: ':memory:',
           SCRYPT_LOG_N: '10',
+          // Every phone test signs in from the one loopback address, and the phone app's cookie
+          // jar forgets the known-device cookie at each sign-out: without this, parallel tests
+          // spend the address's hashing budget and meet its 503s.
+          HASH_BUDGET: 'inf,1',
           BRIDGE_SCRIPT: 'tests/fixtures/fake-cordova.js',
         },
       },
