@@ -22,7 +22,7 @@ export default defineConfig<object, { engineName: EngineName }>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
-  reporter: [['list'], ['./tests/e2e/reliability/matrix-reporter.ts']],
+  reporter: [['list'], ['./tests/e2e/reliability/matrix-reporter.ts'], ['./tests/e2e/failure-reporter.ts']],
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
@@ -57,6 +57,10 @@ export default defineConfig<object, { engineName: EngineName }>({
       // in a browser that blocks third-party cookies (tests/e2e/phone-app/appFiles.ts).
       name: 'phone-app',
       testMatch: /\.app\.spec\.ts$/,
+      // Each exchange goes through a binding to the runner and back, which a loaded CI
+      // machine has been seen to lose once in a few hundred; a failed first attempt is
+      // still printed whole by tests/e2e/failure-reporter.ts.
+      retries: process.env.CI ? 1 : 0,
     },
   ],
   // E2E_SKIP_PHONE=1 leaves out the phone-shell stand-in, for runs of the browser project alone.

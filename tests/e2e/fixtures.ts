@@ -110,10 +110,12 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
   baseURL: async ({ standIn }, use, testInfo) => {
     await use(testInfo.project.use.baseURL ?? standIn.url)
   },
-  page: async ({ page, allowConsoleErrors, standIn }, use) => {
+  page: async ({ page, allowConsoleErrors, standIn }, use, testInfo) => {
     const problems: string[] = []
+    const said: string[] = []
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`))
     page.on('console', (message: ConsoleMessage) => {
+      said.push(`${message.type()}: ${message.text()}`)
       if (message.type() !== 'error') return
       const text = message.text()
       if (NETWORK_NOISE.test(text) || allowConsoleErrors.some((pattern) => pattern.test(text))) return
@@ -142,6 +144,8 @@ export const test = base.extend<TestOptions & { standIn: StandIn }>({
       }) as never
     }
     await use(page)
+    if (testInfo.status !== testInfo.expectedStatus && said.length > 0)
+      await testInfo.attach('console', { body: said.join('\n'), contentType: 'text/plain' })
     expect(problems, 'the page reported errors').toEqual([])
     expect(await leaksOf(page, secrets, addresses, standIn.log()), 'typed secrets were kept').toEqual([])
   },

@@ -176,11 +176,20 @@ export const test = base.extend<{
   },
   // Every page of the app has the native side, whether the test looks at it or not.
   nativeHttp: [
-    async ({ context, ownServer, standIn }, use) => {
+    async ({ context, ownServer, standIn }, use, testInfo) => {
       const faults: Array<[RegExp, number]> = []
       const requests: NativeHttp['requests'] = []
+      // What each exchange came to, attached to a failed test.
+      const log: string[] = []
+      const started = Date.now()
       let jar: APIRequestContext | undefined
       const send = async (ask: NativeHttpRequest): Promise<NativeHttpAnswer> => {
+        const answer = await answerOf(ask)
+        const { pathname } = new URL(ask.url)
+        log.push(`${Date.now() - started} ms ${ask.method.toUpperCase()} ${pathname} → ${answer.status}`)
+        return answer
+      }
+      const answerOf = async (ask: NativeHttpRequest): Promise<NativeHttpAnswer> => {
         requests.push({ method: ask.method.toUpperCase(), url: ask.url, headers: ask.headers })
         const fault = faults.find(([address]) => address.test(ask.url))
         if (fault && fault[1] < 0) return { status: fault[1], url: ask.url, headers: {}, error: 'no answer' }
@@ -219,6 +228,8 @@ export const test = base.extend<{
       })
       await use({ requests, fail: (address, status) => void faults.push([address, status]) })
       await jar?.dispose()
+      if (testInfo.status !== testInfo.expectedStatus)
+        await testInfo.attach('native exchanges', { body: log.join('\n'), contentType: 'text/plain' })
     },
     { auto: true },
   ],
