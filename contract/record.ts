@@ -168,6 +168,8 @@ export interface PolicyRecord extends ServerAnswer {
 /** The answer of POST /insured/login. */
 export interface LoginAnswer extends ServerAnswer {
   policy_no?: string
+  /** The signed-in policy's record, where the server sends it with the sign-in (read by `recordOfPolicy`). */
+  policy_record?: unknown
 }
 
 /** The answer of POST /insured/quick_policy. */
