@@ -216,6 +216,17 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * The value as the record of policy `policyNo`, where it is one: a JSON object whose `policy`
+ * names that number. Whatever the client is given as that record, by the policy endpoint or
+ * with the sign-in, is read by this alone.
+ */
+export function recordOfPolicy(value: unknown, policyNo: string | null): PolicyRecord | undefined {
+  return isRecord(value) && isRecord(value.policy) && value.policy.policy_no === policyNo
+    ? (value as PolicyRecord)
+    : undefined
+}
+
 /** The value as a record, or undefined when it is none. */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined
