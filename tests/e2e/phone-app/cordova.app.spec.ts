@@ -433,10 +433,10 @@ test.describe('back from the background', () => {
     }) => {
       await openOn(page, platform, await prepared(platform))
       await signIn(page, DEMO, IN_APP)
-      // The policy screen's own check, then nothing until the minute's schedule.
-      await expect
-        .poll(() => exchanges(nativeHttp).filter((entry) => entry === 'GET /insured/active'))
-        .toHaveLength(1)
+      await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
+      // The sign-in alone (its answer carried the record, and proved the session), then
+      // nothing until the minute's schedule.
+      expect(exchanges(nativeHttp)).toEqual(['POST /insured/login'])
       const before = nativeHttp.requests.length
       await resume(page)
       await expect
