@@ -156,7 +156,15 @@ export const login = {
     body: form({ username: text(), password: text() }),
     response: {
       200: Type.Union([
-        Type.Object({ result: Type.Literal(1), policy_no: Type.String() }),
+        Type.Object({
+          result: Type.Literal(1),
+          policy_no: Type.String(),
+          /**
+           * The signed-in policy's record, exactly as its policy endpoint would answer this
+           * session. A policy server may leave it out: the client then asks for it.
+           */
+          policy_record: Type.Optional(openRecord),
+        }),
         Type.Object({ result: Type.Literal(0), message: Type.String() }),
       ]),
       ...failures,

@@ -168,6 +168,8 @@ export interface PolicyRecord extends ServerAnswer {
 /** The answer of POST /insured/login. */
 export interface LoginAnswer extends ServerAnswer {
   policy_no?: string
+  /** The signed-in policy's record, where the server sends it with the sign-in (read by `recordOfPolicy`). */
+  policy_record?: unknown
 }
 
 /** The answer of POST /insured/quick_policy. */
@@ -212,6 +214,17 @@ export function currentInstallment(installments: readonly Installment[] | undefi
 /** A JSON object (not null, not an array): a record whose members can be read. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The value as the record of policy `policyNo`, where it is one: a JSON object whose `policy`
+ * names that number. Whatever the client is given as that record, by the policy endpoint or
+ * with the sign-in, is read by this alone.
+ */
+export function recordOfPolicy(value: unknown, policyNo: string | null): PolicyRecord | undefined {
+  return isRecord(value) && isRecord(value.policy) && value.policy.policy_no === policyNo
+    ? (value as PolicyRecord)
+    : undefined
 }
 
 /** The value as a record, or undefined when it is none. */

@@ -139,6 +139,11 @@ export interface ServerOptions {
   connectionsPerClient?: number
   /** The headers of a request must arrive within this time (at most `requestTimeoutMs`). */
   headersTimeoutMs?: number
+  /**
+   * An accepted sign-in's answer carries the policy's record (`policy_record`); off, the
+   * stand-in answers as a policy server without it, whose client asks for the record next.
+   */
+  recordAtSignIn?: boolean
   /** Tells each answer's own time in `Server-Timing` (development and benchmarks only). */
   serverTiming?: boolean
   /** Entries each in-memory counter map keeps at most (least recently used give way). */
@@ -324,6 +329,7 @@ export function resolveConfig(options: ServerOptions): Config {
     maxConnections: options.maxConnections ?? defaultMaxConnections(),
     connectionsPerClient: options.connectionsPerClient ?? 128,
     headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    recordAtSignIn: options.recordAtSignIn ?? true,
     serverTiming: options.serverTiming ?? false,
     limiterEntries: options.limiterEntries ?? 20_000,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 12 * 60 * MINUTE,

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config, RateLimitedArea } from './config.ts'
 import type { Db } from './db.ts'
-import { findPolicy } from './data/policies.ts'
+import { findPolicy, readRecord } from './data/policies.ts'
 import { type KnownDevices, policySubject } from './devices.ts'
 import type { Mailer } from './mail.ts'
 import {
@@ -19,7 +19,7 @@ import {
   sameText,
 } from './security.ts'
 import type { Session, Sessions } from './session.ts'
-import { identify, normalPolicyNo, NOT_MATCHING, type Identified } from './identity.ts'
+import { handedOut, identify, normalPolicyNo, NOT_MATCHING, type Identified } from './identity.ts'
 import type { PolicyRecord } from '../contract/record.ts'
 
 export interface Context {
@@ -113,6 +113,15 @@ export function ownSession(ctx: Context, notYours = 'This policy is not yours.')
     }
     sessions.set(request, session)
   }
+}
+
+/**
+ * The record a session of policy `policyNo` is given, by the policy endpoint and with the
+ * sign-in alike: the stored one, handed out; undefined when no policy has that number.
+ */
+export function sessionRecord(ctx: Context, policyNo: string): PolicyRecord | undefined {
+  const row = findPolicy(ctx.db, policyNo)
+  return row && handedOut(readRecord(row), (record) => ctx.capability(record))
 }
 
 /** The session that `ownSession` let through. */

@@ -1,9 +1,11 @@
 // Sign-in, sign-out and the session check. A sign-in is a guess at the account's password:
 // it spends the account's budget, and the client's hashing budget, unless the device is known.
+// An accepted one carries the record the policy endpoint would give the new session, so
+// that the client needs no second request (unless `recordAtSignIn` is off).
 
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
-import { admitGuess, type Context, takeHash, withinLimit } from '../context.ts'
+import { admitGuess, type Context, sessionRecord, takeHash, withinLimit } from '../context.ts'
 import { findAccountByEmail } from '../data/accounts.ts'
 import { accountSubject, policySubject } from '../devices.ts'
 import type { GuessSubject } from '../security.ts'
@@ -51,7 +53,8 @@ export function authRoutes(server: FastifyInstance, ctx: Context): void {
       ctx.sessions.start(request, reply, account.id, account.policy_no)
       ctx.devices.remember(request, reply, [accountSubject(account.id), policySubject(account.policy_no)])
       ctx.audit(request, 'sign-in', 'success', { account: String(account.id), policy: account.policy_no })
-      return { result: 1 as const, policy_no: account.policy_no }
+      const record = ctx.config.recordAtSignIn ? sessionRecord(ctx, account.policy_no) : undefined
+      return { result: 1 as const, policy_no: account.policy_no, ...(record && { policy_record: record }) }
     },
   })
 

@@ -2,9 +2,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
-import { type Context, ownSession, sessionOf } from '../context.ts'
-import { findPolicy, readRecord } from '../data/policies.ts'
-import { handedOut } from '../identity.ts'
+import { type Context, ownSession, sessionOf, sessionRecord } from '../context.ts'
 import { typed } from './typed.ts'
 
 export function policyRoutes(server: FastifyInstance, ctx: Context): void {
@@ -13,10 +11,8 @@ export function policyRoutes(server: FastifyInstance, ctx: Context): void {
     url: api.policy.path,
     preHandler: ownSession(ctx, 'This policy is not yours to view.'),
     handler: async (request, reply) => {
-      const { policyNo } = sessionOf(request)
-      const row = findPolicy(ctx.db, policyNo)
-      if (!row) return reply.code(404).send({ result: 0 as const, message: 'No such policy.' })
-      return handedOut(readRecord(row), (record) => ctx.capability(record))
+      const record = sessionRecord(ctx, sessionOf(request).policyNo)
+      return record ?? reply.code(404).send({ result: 0 as const, message: 'No such policy.' })
     },
   })
 }

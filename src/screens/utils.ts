@@ -95,6 +95,10 @@ export const appUtils = {
   pageInit(): void {
     requireKeepAlive().pageInit()
   },
+  /** A sign-in has just been accepted: the screen it leads to sends no session check. */
+  signedIn(): void {
+    requireKeepAlive().signedIn()
+  },
   /** The phone app is in the front again: the session checked, the policy shown fetched anew. */
   resumed(): Promise<void> {
     return requireKeepAlive().resumed()

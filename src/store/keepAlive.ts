@@ -99,9 +99,14 @@ export function createKeepAlive(deps: KeepAliveDeps) {
     if ((await step()) && deps.isLoggedIn() && deps.policyShown?.()) await deps.refreshPolicy?.()
   }
 
+  // The sign-in the server has just accepted proved the session: the screen it leads to
+  // is placed without a check of its own.
+  let proven = false
+
   /** One step now, and one schedule of a step a minute for as long as the client runs. */
   function pageInit(): void {
-    void step()
+    if (proven) proven = false
+    else void step()
     if (schedule === undefined) {
       const every = deps.setInterval ?? ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms))
       schedule = every(() => void step(), KEEP_ALIVE_INTERVAL_MS)
@@ -111,7 +116,12 @@ export function createKeepAlive(deps: KeepAliveDeps) {
   /** A step out of turn: the browser says the connection is back ("online"). */
   const checkNow = (): Promise<void> => step().then(() => undefined)
 
-  return { timeoutCheckWrapper, pageInit, checkNow, resumed }
+  /** A sign-in has just been accepted: the next screen placed sends no check. */
+  const signedIn = (): void => {
+    proven = true
+  }
+
+  return { timeoutCheckWrapper, pageInit, checkNow, resumed, signedIn }
 }
 
 export type KeepAlive = ReturnType<typeof createKeepAlive>

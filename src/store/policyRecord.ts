@@ -23,7 +23,15 @@ export type {
   Violation,
 } from '../../contract/record'
 export type { CurrentInstallment } from '../../contract/record'
-export { asRecord, currentInstallment, isRecord, isSet, shownText, textOf } from '../../contract/record'
+export {
+  asRecord,
+  currentInstallment,
+  isRecord,
+  isSet,
+  recordOfPolicy,
+  shownText,
+  textOf,
+} from '../../contract/record'
 
 /** Whatever record the store holds: any of the three answers, or empty. */
 export type HeldRecord = Partial<PolicyRecord> & Partial<Omit<IdCardAnswer, 'printing'>> & ServerAnswer

@@ -17,7 +17,7 @@ import {
 import * as server from './policyServer'
 import { removeViewedDocument } from '@/platform/bridge'
 import { phoneBuild } from '@/platform/settings'
-import type { DeepReadonly, HeldRecord, PolicyRecord } from './policyRecord'
+import { recordOfPolicy, type DeepReadonly, type HeldRecord, type PolicyRecord } from './policyRecord'
 import { readPersisted, writePersisted, type KeyValueStorage } from './storage'
 
 /** Thrown (as the failure) by `login` when the server refused the sign-in. */
@@ -80,15 +80,17 @@ export const useSessionStore = defineStore('session', () => {
     return Promise.resolve()
   }
 
-  // The policy record asked for the moment a sign-in is accepted, before the screen has
-  // reacted to the sign-in: the next `fetchPolicyData` for that number takes this answer
-  // instead of asking again, so the login screen's wait for it is the server's alone.
-  let recordAhead: { policyNo: string; answer: Promise<PolicyRecord> } | undefined
+  // The policy record of a sign-in just accepted, before the screen has reacted to it: the
+  // one its answer carried, or else one asked for at once. The next `fetchPolicyData` for
+  // that number takes it instead of asking again, so the login screen waits for the server
+  // once, or for its second answer alone.
+  let recordAhead: { policyNo: string | null; answer: Promise<unknown> } | undefined
 
   /**
-   * Signs in. `askRecordAhead`, asked when the server has accepted the sign-in, says
-   * whether the caller's next step is the policy record at once; if so, it is asked for
-   * then, ahead of that `fetchPolicyData`.
+   * Signs in. A policy record the answer carries is taken as the policy endpoint's answer
+   * (read alike: one that is not that policy's is none). Without one, `askRecordAhead`,
+   * asked when the server has accepted the sign-in, says whether the caller's next step is
+   * the policy record at once; if so, it is asked for then, ahead of that `fetchPolicyData`.
    */
   async function login(
     credentials: { email: string; password: string },
@@ -97,12 +99,15 @@ export const useSessionStore = defineStore('session', () => {
     const answer = await server.login({ username: credentials.email, password: credentials.password })
     if (answer.result !== 1) throw new SignInRefused()
     const policyNo = typeof answer.policy_no === 'string' ? answer.policy_no : null
-    recordAhead =
-      policyNo !== null && options.askRecordAhead?.()
-        ? { policyNo, answer: server.policy(policyNo) }
+    const carried = recordOfPolicy(answer.policy_record, policyNo)
+    const ahead = carried
+      ? Promise.resolve(carried)
+      : policyNo !== null && options.askRecordAhead?.()
+        ? server.policy(policyNo)
         : undefined
+    recordAhead = ahead && { policyNo, answer: ahead }
     // Its failure is met by the `fetchPolicyData` that takes it.
-    recordAhead?.answer.catch(() => undefined)
+    ahead?.catch(() => undefined)
     commit('login', { isLoggedIn: true, policyNo })
   }
 
@@ -138,12 +143,14 @@ export const useSessionStore = defineStore('session', () => {
     if (!state.login.isLoggedIn) commit('logout')
   }
 
+  /** Holds the record of policy `number`; an answer that is not that record fails as one that is not JSON. */
   async function fetchPolicyData(number: string): Promise<void> {
     const ahead = recordAhead?.policyNo === number ? recordAhead.answer : undefined
     recordAhead = undefined
-    let record: HeldRecord
+    let record: PolicyRecord | undefined
     try {
-      record = await (ahead ?? server.policy(number))
+      record = recordOfPolicy(await (ahead ?? server.policy(number)), number)
+      if (!record) throw new server.ExchangeError('not the policy record')
     } catch (error) {
       leaveNothingBehind()
       throw error

@@ -213,7 +213,10 @@ describe('account deletion', () => {
     expect(
       (await post(server.app, '/insured/activation', { policy_no: DEMO.policyNo, code })).statusCode,
     ).toBe(200)
-    expect((await login(DEMO.email, 'second-life')).json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
+    expect((await login(DEMO.email, 'second-life')).json()).toMatchObject({
+      result: 1,
+      policy_no: DEMO.policyNo,
+    })
   })
 })
 
@@ -243,7 +246,10 @@ describe('sign-up and activation', () => {
 
     const activate = () => post(server.app, '/insured/activation', { policy_no: policyNo, code })
     expect((await activate()).statusCode).toBe(200)
-    expect((await login('new@example.com', 'first-pass')).json()).toEqual({ result: 1, policy_no: policyNo })
+    expect((await login('new@example.com', 'first-pass')).json()).toMatchObject({
+      result: 1,
+      policy_no: policyNo,
+    })
     // People open an e-mailed link twice: the account is active, and that is what is answered.
     expect((await activate()).json()).toEqual({ result: 1 })
     expect(
@@ -319,7 +325,7 @@ describe('sign-up and activation', () => {
     await post(server.app, '/insured/reset_request', { email })
     const code = mailedLink(email).searchParams.get('code')!
     expect((await post(server.app, '/insured/reset', { password: 'mine-now', code })).statusCode).toBe(200)
-    expect((await login(email, 'mine-now')).json()).toEqual({ result: 1, policy_no: policyOf(email) })
+    expect((await login(email, 'mine-now')).json()).toMatchObject({ result: 1, policy_no: policyOf(email) })
   })
 })
 

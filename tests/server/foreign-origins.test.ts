@@ -58,7 +58,7 @@ describe.each(SETTINGS)('with %s', (_name, options) => {
       ? { 'x-forwarded-proto': 'https', 'x-proxy-secret': 'the-proxy-proves-itself' }
       : {}
     const login = await post(server.app, '/insured/login', DEMO_FORM, { headers: proxied })
-    expect(login.json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
+    expect(login.json()).toMatchObject({ result: 1, policy_no: DEMO.policyNo })
     const cookie = login.cookies.find((c) => c.name.endsWith('insured_session'))!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(cookie.secure ?? false).toBe(!!options.trustProxy)

@@ -16,7 +16,7 @@ describe('sign-in', () => {
   it('sets an HttpOnly, SameSite=Lax session cookie and answers the number 1 with the policy number', async () => {
     const answer = await post(server.app, '/insured/login', { username: DEMO.email, password: DEMO.password })
     expect(answer.statusCode).toBe(200)
-    expect(answer.json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
+    expect(answer.json()).toMatchObject({ result: 1, policy_no: DEMO.policyNo })
     const cookie = answer.cookies.find((c) => c.name === 'insured_session')!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(cookie.secure).toBeFalsy()
@@ -62,6 +62,52 @@ describe('sign-in', () => {
     // The session the second sign-in was sent with has ended.
     expect((await get(server.app, '/insured/active', first)).statusCode).toBe(401)
     expect((await get(server.app, '/insured/active', sessionCookie(second))).statusCode).toBe(200)
+  })
+})
+
+describe('the record that comes with a sign-in', () => {
+  const loginAs = (email: string, password = DEMO.password, cookie?: string) =>
+    post(server.app, '/insured/login', { username: email, password }, cookie ? { headers: { cookie } } : {})
+
+  it("is the signed-in policy's own, exactly as the policy endpoint answers that session", async () => {
+    // Signed in as another holder first: the new sign-in's record is its own account's all the same.
+    const other = await loginAs('autopay@example.com')
+    for (const [email, previous] of [
+      ['autopay@example.com', undefined],
+      [DEMO.email, sessionCookie(other)],
+    ] as const) {
+      const answer = await loginAs(email, DEMO.password, previous)
+      const { policy_no, policy_record } = answer.json()
+      expect(policy_no).toBe(policyOf(email))
+      expect(policy_record.policy.policy_no).toBe(policy_no)
+      const fetched = await get(server.app, `/insured/policy/${policy_no}`, sessionCookie(answer))
+      expect(policy_record).toEqual(fetched.json())
+    }
+  })
+
+  it('comes with no refusal', async () => {
+    const refusals = [
+      await loginAs(DEMO.email, 'wrong-one'),
+      await loginAs('nobody@example.com'),
+      await loginAs('pending@example.com'),
+      await post(server.app, '/insured/login', { username: DEMO.email }),
+    ]
+    await server.app.close()
+    server = await testServer({ rateLimits: { login: { perClient: 1 } } })
+    await loginAs(DEMO.email)
+    refusals.push(await loginAs(DEMO.email))
+    expect(refusals.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 400, 429])
+    for (const answer of refusals) {
+      expect(answer.json().result).toBe(0)
+      expect(answer.body).not.toContain('policy_record')
+      expect(answer.body).not.toContain(DEMO.policyNo)
+    }
+  })
+
+  it('is left out by a stand-in told to answer as a policy server without it', async () => {
+    await server.app.close()
+    server = await testServer({ recordAtSignIn: false })
+    expect((await loginAs(DEMO.email)).json()).toEqual({ result: 1, policy_no: DEMO.policyNo })
   })
 })
 

@@ -210,3 +210,42 @@ describe('login screen', () => {
     expect(login).not.toHaveBeenCalled()
   })
 })
+
+describe('the record that comes with the sign-in', () => {
+  const CARRIED = { message: { messages: [] }, policy: { policy_no: 'P020000000001', last: 'Carried' } }
+  const carrying = (policy_record: unknown) => ({ result: 1, policy_no: 'P020000000001', policy_record })
+
+  it.each([
+    ['at once', 0],
+    ['after "Login..." has shown', 1500],
+  ])('answered %s, it is held and the policy screen shown with no second exchange', async (_, wait) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answer = deferred<ReturnType<typeof carrying>>()
+    login.mockReturnValue(answer.promise)
+    const screen = await openScreen('/login')
+    await fill(screen)
+    await screen.pressButton('Login')
+    await vi.advanceTimersByTimeAsync(wait)
+    if (wait) expect(dialogText()).toContain('Login...')
+    answer.resolve(carrying(CARRIED))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(screen.router.currentRoute.value.path).toBe('/policy')
+    expect(policy).not.toHaveBeenCalled()
+    expect(screen.store.policyData).toEqual(CARRIED)
+    expect(shownDialogs()).toEqual([])
+  })
+
+  it.each([
+    ['a text', 'record'],
+    ["another policy's record", { ...CARRIED, policy: { policy_no: 'P020000000002' } }],
+  ])('one that is %s is none: the record is asked for as without one', async (_, carried) => {
+    login.mockResolvedValue(carrying(carried))
+    const screen = await openScreen('/login')
+    await fill(screen)
+    await screen.pressButton('Login')
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.path).toBe('/policy'))
+    expect(policy).toHaveBeenCalledTimes(1)
+    expect(policy).toHaveBeenCalledWith('P020000000001')
+    expect(screen.store.policyData).toEqual(RECORD)
+  })
+})

@@ -135,6 +135,8 @@ export interface NativeHttp {
   requests: Array<{ method: string; url: string; headers: Record<string, string> }>
   /** Requests to addresses that match get this status: below 0 none, else an empty answer. */
   fail(address: RegExp, status: number): void
+  /** The JSON answers from addresses that match reach the app as `change` makes them. */
+  edit(address: RegExp, change: (answer: Record<string, unknown>) => unknown): void
 }
 
 function headersOf(entries: Array<{ name: string; value: string }>): Record<string, string> {
@@ -178,6 +180,7 @@ export const test = base.extend<{
   nativeHttp: [
     async ({ context, ownServer, standIn }, use, testInfo) => {
       const faults: Array<[RegExp, number]> = []
+      const edits: Array<[RegExp, (answer: Record<string, unknown>) => unknown]> = []
       const requests: NativeHttp['requests'] = []
       // What each exchange came to, attached to a failed test.
       const log: string[] = []
@@ -207,7 +210,10 @@ export const test = base.extend<{
             failOnStatusCode: false,
             maxRedirects: 20,
           })
-          const body = await response.body()
+          const edit = edits.find(([address]) => address.test(ask.url))
+          const body = edit
+            ? Buffer.from(JSON.stringify(edit[1](await response.json())))
+            : await response.body()
           const data = ask.responseType === 'arraybuffer' ? body.toString('base64') : body.toString('utf8')
           const answer = {
             status: response.status(),
@@ -226,7 +232,11 @@ export const test = base.extend<{
         await jar?.dispose()
         jar = undefined
       })
-      await use({ requests, fail: (address, status) => void faults.push([address, status]) })
+      await use({
+        requests,
+        fail: (address, status) => void faults.push([address, status]),
+        edit: (address, change) => void edits.push([address, change]),
+      })
       await jar?.dispose()
       if (testInfo.status !== testInfo.expectedStatus)
         await testInfo.attach('native exchanges', { body: log.join('\n'), contentType: 'text/plain' })

@@ -146,6 +146,12 @@ test.describe('the journeys on both platforms, every exchange native', () => {
       await expect.poll(() => nativeFile(page, documentFile)).toBeUndefined()
 
       const made = exchanges(nativeHttp)
+      // The record came with the sign-in's answer, through the plugin: the document was the
+      // next exchange. It was asked for once the payment had been taken.
+      expect(made.slice(0, 2)).toEqual([
+        'POST /insured/login',
+        expect.stringMatching(/^GET \/insured\/policy\/[^/]+\/document\//),
+      ])
       expect(made).toEqual(
         expect.arrayContaining([
           'POST /insured/login',
@@ -181,7 +187,8 @@ test.describe('the journeys on both platforms, every exchange native', () => {
       nativeHttp,
     }) => {
       await openOn(page, 'ios', await prepared('ios'))
-      // The sign-in is answered; the policy record that follows is not.
+      // The sign-in is answered, without the record; the request for it that follows is not.
+      nativeHttp.edit(/\/insured\/login$/, ({ policy_record: _carried, ...answer }) => answer)
       nativeHttp.fail(/\/insured\/policy\/[^/]+$/, status)
       await fillSignIn(page, DEMO, IN_APP)
       await page.getByRole('button', { name: 'Login' }).click()
@@ -426,10 +433,10 @@ test.describe('back from the background', () => {
     }) => {
       await openOn(page, platform, await prepared(platform))
       await signIn(page, DEMO, IN_APP)
-      // The policy screen's own check, then nothing until the minute's schedule.
-      await expect
-        .poll(() => exchanges(nativeHttp).filter((entry) => entry === 'GET /insured/active'))
-        .toHaveLength(1)
+      await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
+      // The sign-in alone (its answer carried the record, and proved the session), then
+      // nothing until the minute's schedule.
+      expect(exchanges(nativeHttp)).toEqual(['POST /insured/login'])
       const before = nativeHttp.requests.length
       await resume(page)
       await expect
@@ -458,10 +465,8 @@ test.describe('back from the background', () => {
     await resume(page)
     await expect(page).toHaveURL(/#\/inactivity$/)
     await expect.poll(() => nativeFile(page, `${IOS_CACHE}Document.pdf`)).toBeUndefined()
-    // Only the sign-in's record: none was asked for without a session.
-    expect(
-      exchanges(nativeHttp).filter((entry) => /^GET \/insured\/policy\/[^/]+$/.test(entry)),
-    ).toHaveLength(1)
+    // No record asked for: the sign-in's came with its answer, and none without a session.
+    expect(exchanges(nativeHttp).filter((entry) => /^GET \/insured\/policy\/[^/]+$/.test(entry))).toEqual([])
   })
 })
 

@@ -190,14 +190,17 @@ test.describe('the phone app from its own origin', () => {
     expect(open!.args).toEqual([`${CACHE.Android}Document.pdf`, 'application/pdf'])
     expect((await cordovaFile(page, `${CACHE.Android}Document.pdf`))?.head).toMatch(/^%PDF-/)
 
-    // The session cookie, kept natively, went with the policy's exchanges: a screen that
-    // asks the server with it still answers after a reload of the app's page.
+    // The session cookie, kept natively, went with the policy's exchanges: the session check
+    // of the policy screen after a reload of the app's page passes with it.
+    const made = () =>
+      nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`)
+    const before = made().length
     await page.reload()
     await expect(page).toHaveURL(`${app.start}#/policy`)
     await expect(documents.getByRole('button', { name: 'View' }).first()).toBeVisible()
-    expect(
-      nativeHttp.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`),
-    ).toEqual(expect.arrayContaining(['POST /insured/login', `GET /insured/policy/${DEMO.policyNo}`]))
+    await expect.poll(() => made().slice(before)).toEqual(['GET /insured/active'])
+    await expect(page.getByRole('heading', { name: 'Session Expired' })).toHaveCount(0)
+    expect(made()).toContain('POST /insured/login')
     // No Origin of a page: the native side is no browser.
     expect(nativeHttp.requests.filter((request) => 'origin' in request.headers)).toEqual([])
   })

@@ -204,24 +204,27 @@ test('drivers and vehicles side by side on a wide screen, one above the other on
   expect(Math.abs(narrow.v.x - narrow.d.x)).toBeLessThan(2)
 })
 
-test('a policy record that cannot be fetched leads to the policy error screen, whose "OK" signs out even offline', async ({
-  page,
-}) => {
-  await page.route('**/insured/policy/**', (route) => route.fulfill({ status: 500, body: 'down' }))
-  await fillSignIn(page)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/\/policy-error$/)
-  await expect(page.locator('main')).toContainText(
-    'There was an error while attempting to access your policy.',
-  )
-  await expect(page.locator('main')).toContainText('Please try again later.')
+test.describe('from a policy server whose sign-in answer carries no record', () => {
+  test.use({ serverOptions: { recordAtSignIn: false } })
+  test('a policy record that cannot be fetched leads to the policy error screen, whose "OK" signs out even offline', async ({
+    page,
+  }) => {
+    await page.route('**/insured/policy/**', (route) => route.fulfill({ status: 500, body: 'down' }))
+    await fillSignIn(page)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(page).toHaveURL(/\/policy-error$/)
+    await expect(page.locator('main')).toContainText(
+      'There was an error while attempting to access your policy.',
+    )
+    await expect(page.locator('main')).toContainText('Please try again later.')
 
-  await page.route('**/insured/**', (route) => route.abort('internetdisconnected'))
-  await page.getByRole('button', { name: 'OK' }).click()
-  await expect(page).toHaveURL(/\/login$/)
-  // Signed out: the policy screen is closed to this user now.
-  await page.goto('/policy')
-  await expect(page).toHaveURL(/\/login\?redirect=%2Fpolicy$/)
+    await page.route('**/insured/**', (route) => route.abort('internetdisconnected'))
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    // Signed out: the policy screen is closed to this user now.
+    await page.goto('/policy')
+    await expect(page).toHaveURL(/\/login\?redirect=%2Fpolicy$/)
+  })
 })
 
 test('a session the server has ended sends the user to the inactivity screen when the policy screen is placed', async ({

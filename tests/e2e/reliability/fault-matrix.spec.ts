@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page, Request, Route } from '@playwright/test'
+import type { ServerOptions } from '../../../server/config.ts'
 import {
   test,
   expect,
@@ -80,6 +81,8 @@ interface Exchange {
    * the policy record), so that the row's own exchange is the one that meets it.
    */
   offlineAfter?: { method: 'GET' | 'POST'; path: RegExp }
+  /** Settings of the row's stand-in, where it must answer otherwise than by default. */
+  serverOptions?: ServerOptions
 }
 
 const SESSION_CHECK = { method: 'GET', path: /^\/insured\/active$/ } as const
@@ -149,8 +152,11 @@ const EXCHANGES: Exchange[] = [
     },
     slow: atPath('/policy'),
   },
+  // The stand-in's sign-in answer carries the record, so the row above covers a sign-in that
+  // needs no second exchange; this one is a policy server that leaves the record out.
   {
     name: 'policy after sign-in',
+    serverOptions: { recordAtSignIn: false },
     method: 'GET',
     path: /^\/insured\/policy\/[^/]+$/,
     arrange: (page) => fillSignIn(page),
@@ -495,6 +501,7 @@ const startScripts = new Set(
 
 for (const exchange of EXCHANGES) {
   test.describe(`fault matrix: ${exchange.name}`, () => {
+    if (exchange.serverOptions) test.use({ serverOptions: exchange.serverOptions })
     for (const fault of FAULTS) {
       test(fault, async ({ page, standIn }) => {
         annotate(exchange, fault)

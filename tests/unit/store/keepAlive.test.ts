@@ -49,6 +49,19 @@ describe('keep-alive', () => {
     expect(active).toHaveBeenCalledTimes(5)
   })
 
+  it('places the screen a sign-in leads to without a check, and starts the schedule all the same', async () => {
+    active.mockResolvedValue({})
+    const { keepAlive } = setup()
+    keepAlive.signedIn()
+    keepAlive.pageInit()
+    expect(active).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_INTERVAL_MS)
+    expect(active).toHaveBeenCalledTimes(1)
+    // Only the one screen: the next is checked as ever.
+    keepAlive.pageInit()
+    expect(active).toHaveBeenCalledTimes(2)
+  })
+
   it('sends nothing while signed out, on schedule or out of turn', async () => {
     const { keepAlive } = setup(false)
     keepAlive.pageInit()

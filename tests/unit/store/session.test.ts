@@ -94,6 +94,50 @@ describe('sign-in', () => {
     expect(fake.policy).toHaveBeenCalledTimes(2)
   })
 
+  it('takes the record the answer carries: no exchange for it, held and saved by the next fetch, once', async () => {
+    const { store, saved } = freshStore()
+    fake.login.mockResolvedValue({ result: 1, policy_no: 'P021234567890', policy_record: record })
+    await store.login({ email: 'demo@example.com', password: 'demo1234' }, { askRecordAhead: () => true })
+    await store.fetchPolicyData('P021234567890')
+    expect(fake.policy).not.toHaveBeenCalled()
+    expect(store.policyData).toEqual(record)
+    expect(saved()).toEqual({ login: { isLoggedIn: true, policyNo: 'P021234567890' }, policyData: record })
+    fake.policy.mockResolvedValue(record)
+    await store.fetchPolicyData('P021234567890')
+    expect(fake.policy).toHaveBeenCalledTimes(1)
+  })
+
+  // Read as the policy endpoint's answer is: anything but that policy's record is none.
+  it.each([
+    ['a text', 'carried'],
+    ['a list', ['carried']],
+    ['null', null],
+    ['a record without a policy', { carried: true, db: {} }],
+    ['a policy that is no record', { carried: true, policy: 'P021234567890' }],
+    ['the record of another policy', { ...record, carried: true, policy: { policy_no: 'P029999999999' } }],
+    ['a record that names no policy number', { ...record, carried: true, policy: {} }],
+  ])(
+    'a carried record that is %s is none: the record is asked for, and only it held',
+    async (_name, carried) => {
+      for (const ahead of [true, false]) {
+        const { store, writes } = freshStore()
+        vi.clearAllMocks()
+        fake.login.mockResolvedValue({ result: 1, policy_no: 'P021234567890', policy_record: carried })
+        fake.policy.mockResolvedValue(record)
+        await store.login(
+          { email: 'demo@example.com', password: 'demo1234' },
+          { askRecordAhead: () => ahead },
+        )
+        expect(fake.policy).toHaveBeenCalledTimes(ahead ? 1 : 0)
+        await store.fetchPolicyData('P021234567890')
+        expect(fake.policy).toHaveBeenCalledTimes(1)
+        expect(fake.policy).toHaveBeenCalledWith('P021234567890')
+        expect(store.policyData).toEqual(record)
+        expect(writes.filter((text) => text.includes('carried'))).toEqual([])
+      }
+    },
+  )
+
   it.each([
     ['a failed answer ahead fails the fetch that takes it and signs out', 'fails'],
     ['a sign-out drops the answer ahead', 'signed out'],
@@ -138,29 +182,44 @@ describe('sign-out and policy record', () => {
     store.commit('storeQuickInfoData', { dob: '01/01/1980', zipcode: '33101' })
   }
 
-  it.each([
+  type Store = ReturnType<typeof freshStore>['store']
+  const ends: Array<[string, (store: Store) => Promise<void>, () => void]> = [
     [
       'a sign-out',
-      (store: ReturnType<typeof freshStore>['store']) => store.logout(),
+      (store) => store.logout(),
       () => {
         fake.logout.mockResolvedValue(undefined as never)
       },
     ],
     [
       'a failed sign-out',
-      (store: ReturnType<typeof freshStore>['store']) => store.logout(),
+      (store) => store.logout(),
       () => {
         fake.logout.mockRejectedValue(new server.ExchangeError('no answer'))
       },
     ],
     [
       'a failed policy fetch',
-      (store: ReturnType<typeof freshStore>['store']) => store.fetchPolicyData('P021234567890'),
+      (store) => store.fetchPolicyData('P021234567890'),
       () => {
         fake.policy.mockRejectedValue(new server.ExchangeError('status 403'))
       },
     ],
-  ])(
+    ...Object.entries({
+      'a list': [],
+      null: null,
+      'a text': 'text',
+      "another policy's record": { ...record, policy: { policy_no: 'P029999999999' } },
+    }).map(([what, answer]): (typeof ends)[number] => [
+      `a policy answer that is ${what}, not the record,`,
+      (store) => store.fetchPolicyData('P021234567890'),
+      () => {
+        fake.policy.mockResolvedValue(answer as never)
+      },
+    ]),
+  ]
+
+  it.each(ends)(
     '%s signs out and leaves nothing of the policy, in memory or in storage',
     async (_name, end, arrange) => {
       const { store, saved } = await signedIn()
