@@ -25,14 +25,17 @@ export const median = (values: number[]) => spread(values)?.median ?? NaN
 export const ms = (value: number) => `${value.toFixed(0)} ms`
 
 /** The stand-in serving a built client on loopback, without rate limits, and its address. */
-export async function startStandIn(distDir: string): Promise<{ app: FastifyInstance; base: string }> {
+export async function startStandIn(
+  distDir: string,
+  { serverTiming = true } = {},
+): Promise<{ app: FastifyInstance; base: string }> {
   // Server-Timing splits the time after "Login" into the stand-in's share and the client's.
   // The throughput of sign-ins, all from this one address, is measured past the hashing budget.
   const app = await buildServer({
     distDir,
     rateLimits: UNLIMITED_RATE_LIMITS,
     hashBudget: { burst: Infinity },
-    serverTiming: true,
+    serverTiming,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }

@@ -216,7 +216,7 @@ export async function compareBuilds(
   results: ResultsFile,
 ): Promise<void> {
   const builds = ['dist', ...others]
-  const servers = await Promise.all(builds.map(startStandIn))
+  const servers = await Promise.all(builds.map((build) => startStandIn(build)))
   const bases = servers.map((server) => server.base)
   const keeper = chromiumKeeper()
   const variants = ['static', ...builds.map((_, k) => `build${k}`)]

@@ -71,7 +71,8 @@ const none = (): Sent => ({ requests: 0, wireBytes: 0, bodyBytes: 0, headerBytes
  * HTTP/1.1 one answer at a time on each), and when the last one ended.
  */
 async function countingStandIn() {
-  const { app, base } = await startStandIn('dist')
+  // Its answers as a site sends them: without the bench's Server-Timing header.
+  const { app, base } = await startStandIn('dist', { serverTiming: false })
   const all = none()
   const worker = none()
   const marks = new Map<Socket, number>()
