@@ -134,6 +134,7 @@ describe('the browser kept for the loads', () => {
 
   it('is started anew once spoiled, and a close that hangs does not hold the run', async () => {
     vi.useFakeTimers()
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     let started = 0
     const closed: number[] = []
     const keeper = new Keeper(
@@ -151,6 +152,7 @@ describe('the browser kept for the loads', () => {
     await vi.advanceTimersByTimeAsync(15_000)
     expect(await next).toBe(2)
     expect(closed).toEqual([1])
+    expect(told).toHaveBeenCalledWith(expect.stringContaining('no browser closed within 15000 ms'))
     await keeper.close()
     expect(closed).toEqual([1, 2])
   })
