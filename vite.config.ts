@@ -28,7 +28,6 @@ export default defineConfig({
     pageSettings(),
     // The policy screen is fetched while the login screen is shown.
     compileHints(['/src/screens/policy/PolicyPage.vue']),
-    precompress(),
     phoneApp(),
     // The login screen drawn into a start page of its own, by a server-side build of the
     // same components and routes (PRERENDER=off leaves it out, and so does the phone build).
@@ -37,6 +36,8 @@ export default defineConfig({
     // precache is written; the inventory of every script comes last, with the worker's.
     startPageIntegrity(),
     ...(serviceWorker ? offlineClient() : []),
+    // Compressed copies of the built files, the service worker's among them, once it is written.
+    precompress(),
     scriptInventory(),
   ],
   publicDir: 'pages',

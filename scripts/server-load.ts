@@ -25,8 +25,9 @@ import { DEMO_POLICY_NO } from '../server/seed.ts'
 import { DEMO } from './bench/common.ts'
 import { memoryOf, startStandInProcess } from './standInProcess.ts'
 
-const PORT = 18_477
 const HOST = '127.0.0.1'
+/** The port of the stand-in now running (a free one, of the system's choosing). */
+let port = 0
 const READ = { sessions: 200, seconds: 30, signInsPerSecond: 20, signInAddresses: 20 }
 const ATTACK = { addresses: 4, perSecond: 5, seconds: 30, ownerEveryMs: 2000 }
 const OWNER = { attackers: [0, 4, 16, 40], seconds: 20, everyMs: 2000 }
@@ -59,7 +60,7 @@ function postFrom(
     const req = request(
       {
         host: HOST,
-        port: PORT,
+        port,
         path,
         method: 'POST',
         agent,
@@ -134,7 +135,7 @@ async function reads(pid: number) {
         non2xx: number
       }>
     )({
-      url: `http://${HOST}:${PORT}/insured/policy/${DEMO_POLICY_NO}`,
+      url: `http://${HOST}:${port}/insured/policy/${DEMO_POLICY_NO}`,
       connections: READ.sessions,
       duration: READ.seconds,
       // Every connection reads with a session of its own.
@@ -271,8 +272,8 @@ const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.inclu
 /** A stand-in of its own for each part, so that none inherits another's counters. */
 async function fresh() {
   child?.kill()
-  child = await startStandInProcess({
-    PORT: String(PORT),
+  const started = await startStandInProcess({
+    PORT: '0',
     HOST,
     DATA_DIR: ':memory:',
     SECURITY_LOG: '0',
@@ -280,6 +281,8 @@ async function fresh() {
     // The readers' 200 connections all come from one address.
     CONNECTIONS_PER_CLIENT: '256',
   })
+  child = started.child
+  port = Number(new URL(started.base).port)
   return child.pid!
 }
 try {

@@ -3,16 +3,25 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 
-/** Starts `server/main.ts` with `env` over this process's environment; resolves once it listens. */
-export async function startStandInProcess(env: Record<string, string>): Promise<ChildProcess> {
+/**
+ * Starts `server/main.ts` with `env` over this process's environment; resolves once it
+ * listens, with its address (give it PORT 0 for a free port of the system's choosing).
+ */
+export async function startStandInProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  let base: string
   try {
-    await new Promise<void>((resolve, reject) => {
+    base = await new Promise<string>((resolve, reject) => {
+      let printed = ''
       child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Stand-in policy server on')) resolve()
+        printed += chunk.toString()
+        const address = /Stand-in policy server on (http:\/\/\S+)/.exec(printed)?.[1]
+        if (address) resolve(address)
       })
       child.on('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)))
     })
@@ -20,8 +29,9 @@ export async function startStandInProcess(env: Record<string, string>): Promise<
     child.kill()
     throw error
   }
+  child.stdout!.removeAllListeners('data')
   child.stdout!.resume()
-  return child
+  return { child, base }
 }
 
 /** Resident and peak resident memory of a process, in MB, from /proc. */

@@ -3,6 +3,7 @@
 // every demo account is printed.
 
 import { chmodSync, mkdirSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './config.ts'
@@ -28,6 +29,8 @@ if (socketPath) {
 } else {
   await app.listen({ port, host })
 }
+// PORT=0 asks the system for a free port: the one it gave is the one printed.
+const listening = socketPath ? port : (app.server.address() as AddressInfo).port
 
 const records = new Map(seedPolicies(new Date()).map((r) => [r.policy.policy_no, r]))
 const keys = (policyNo: string) => {
@@ -38,7 +41,7 @@ const password = env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD
 console.log(
   socketPath
     ? `Stand-in policy server on the socket ${socketPath}`
-    : `Stand-in policy server on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
+    : `Stand-in policy server on http://${host === '0.0.0.0' ? 'localhost' : host}:${listening}`,
 )
 if (options.trustProxy !== undefined && !options.proxySecret && !socketPath) {
   console.log(
@@ -66,7 +69,7 @@ if (options.demo) {
 
 if (options.outboxKey) {
   // Anyone with this address reads the sign-up and reset links: it is printed here only.
-  console.log(`E-mails sent: http://localhost:${port}/outbox?key=${options.outboxKey}`)
+  console.log(`E-mails sent: http://localhost:${listening}/outbox?key=${options.outboxKey}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

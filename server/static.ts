@@ -96,7 +96,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     await app.register(fastifyStatic, {
       root: roots,
       index: false,
-      // The build writes brotli and gzip copies of its assets; the one the browser accepts is sent.
+      // The build writes brotli and gzip copies of its assets, of the service worker's files and
+      // of the stand-alone pages; the one the browser accepts is sent, with Vary: Accept-Encoding.
       preCompressed: true,
       // The client routes below answer with the start page; no directory listings.
       list: false,
@@ -111,12 +112,18 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     })
   }
 
-  const notFoundPage = (): string => {
+  /** The site's not-found page, in the compressed copy the request accepts where the build wrote one. */
+  const sendNotFoundPage = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.code(404).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
     for (const dir of [distDir, pagesDir]) {
       const file = join(dir, '404.html')
-      if (existsSync(file)) return readFileSync(file, 'utf8')
+      if (!existsSync(file)) continue
+      const encoding = acceptedCopy(request, file)
+      reply.header('vary', 'Accept-Encoding')
+      if (encoding) reply.header('content-encoding', encoding.name)
+      return reply.send(readFileSync(encoding?.file ?? file))
     }
-    return FALLBACK_404
+    return reply.send(FALLBACK_404)
   }
 
   const startPage = (request: FastifyRequest, reply: FastifyReply, predrawn = false) => {
@@ -169,10 +176,6 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     if (request.url.startsWith('/insured/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ result: 0, message: 'Not found.' })
     }
-    return reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(notFoundPage())
+    return sendNotFoundPage(request, reply)
   })
 }

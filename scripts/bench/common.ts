@@ -1,37 +1,137 @@
-// What the benchmark's parts share: settings of a run, medians, the stand-in it measures.
+// What the benchmark's parts share: settings of a run, medians, the stand-in it measures, the
+// browser it measures in.
 import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server/app.ts'
 import { UNLIMITED_RATE_LIMITS } from '../../server/config.ts'
+import { chromiumArgs, chromiumPath } from '../chromium.ts'
+import { spread, within } from './rounds.ts'
 
 export const DEMO = { email: 'demo@example.com', password: 'demo1234' }
 export const OUT_DIR = 'bench-results'
 
 export interface RunSettings {
-  /** Counted runs of each figure, after one uncounted warm-up load. */
+  /** Counted rounds of each figure, after one uncounted warm-up round. */
   runs: number
+  /** Tries after a failed one, for each load. */
+  retries: number
+  /** How long one load may take, its page or session opened included. */
+  loadTimeoutMs: number
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
+export const median = (values: number[]) => spread(values)?.median ?? NaN
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`
 
 /** The stand-in serving a built client on loopback, without rate limits, and its address. */
-export async function startStandIn(distDir: string): Promise<{ app: FastifyInstance; base: string }> {
+export async function startStandIn(
+  distDir: string,
+  { serverTiming = true } = {},
+): Promise<{ app: FastifyInstance; base: string }> {
   // Server-Timing splits the time after "Login" into the stand-in's share and the client's.
   // The throughput of sign-ins, all from this one address, is measured past the hashing budget.
   const app = await buildServer({
     distDir,
     rateLimits: UNLIMITED_RATE_LIMITS,
     hashBudget: { burst: Infinity },
-    serverTiming: true,
+    serverTiming,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+}
+
+/** How long a browser may take to start, and a page, session or browser to close. */
+const START_MS = 60_000
+const CLOSE_MS = 15_000
+
+/**
+ * A browser (or an engine's driver server) started when first asked for, and started anew
+ * after `restart`: a retry never meets what a failed load left open. Marked `spoiled`, it is
+ * started anew before it is handed out again.
+ */
+export class Keeper<T> {
+  private held: T | undefined
+  spoiled = false
+
+  constructor(
+    readonly what: string,
+    private readonly start: () => Promise<T>,
+    private readonly end: (held: T) => Promise<void>,
+  ) {}
+
+  async get(): Promise<T> {
+    if (this.spoiled) await this.restart()
+    if (this.held) return this.held
+    const starting = this.start()
+    try {
+      this.held = await within(starting, START_MS, `${this.what} started`)
+    } catch (error) {
+      // One that starts after all is closed at once.
+      starting
+        .then(
+          (late) => this.end(late),
+          () => undefined,
+        )
+        .catch(() => undefined)
+      throw error
+    }
+    return this.held
+  }
+
+  /** Closes the browser (bounded in time); the next `get` starts another. */
+  async restart(): Promise<void> {
+    const held = this.held
+    this.held = undefined
+    this.spoiled = false
+    if (held)
+      await within(this.end(held), CLOSE_MS, `${this.what} closed`).catch((error: unknown) => {
+        console.error(`${this.what}: ${String(error)}`)
+      })
+  }
+
+  close = () => this.restart()
+}
+
+/** Closes a page, context or session, bounded in time; false if it did not close. */
+export const closedWithin = (closing: Promise<unknown>) =>
+  within(closing, CLOSE_MS, 'close').then(
+    () => true,
+    () => false,
+  )
+
+/** Headless Chromium, as the benchmark's Chromium parts measure in it. */
+export const chromiumKeeper = () =>
+  new Keeper<Browser>(
+    'chromium',
+    () => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }),
+    (browser) => browser.close(),
+  )
+
+/**
+ * Work in a fresh browser context, bounded in time; the context is closed whatever happens.
+ * One that cannot be closed, or was not yet open when the time ran out, spoils the browser.
+ */
+export async function inContext<T>(
+  keeper: Keeper<Browser>,
+  timeoutMs: number,
+  work: (context: BrowserContext) => Promise<T>,
+  options?: BrowserContextOptions,
+): Promise<T> {
+  const browser = await keeper.get()
+  let context: BrowserContext | undefined
+  const run = async () => {
+    context = await browser.newContext(options)
+    return work(context)
+  }
+  try {
+    return await within(run(), timeoutMs, 'load')
+  } catch (error) {
+    if (!context) keeper.spoiled = true
+    throw error
+  } finally {
+    if (context && !(await closedWithin(context.close()))) keeper.spoiled = true
+  }
 }
 
 /**

@@ -2,10 +2,18 @@
 // and without the slow mobile profile; and the same figure of this build against other builds.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { chromiumArgs, chromiumPath } from '../chromium.ts'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import { writeCompressedCopies } from '../compress.ts'
-import { OUT_DIR, WATCH_SCRIPT, median, ms, startStandIn, type RunSettings } from './common.ts'
+import {
+  WATCH_SCRIPT,
+  chromiumKeeper,
+  inContext,
+  ms,
+  startStandIn,
+  type Keeper,
+  type RunSettings,
+} from './common.ts'
+import { ResultsFile, runRounds, spreadOf, spreadTable, type RoundRecord, type Spread } from './rounds.ts'
 
 export const STATIC_DIR = join('dist', '__bench')
 
@@ -39,11 +47,10 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
  * the browser's first contentful paint), and to the client's own form drawn.
  */
 export async function timeToLogin(
-  browser: Browser,
+  context: BrowserContext,
   url: string,
   throttled: boolean,
 ): Promise<{ form: number; paint: number; client?: number }> {
-  const context = await browser.newContext()
   const page = await context.newPage()
   await page.addInitScript(WATCH_SCRIPT)
   if (throttled) await throttle(context, page)
@@ -51,9 +58,10 @@ export async function timeToLogin(
   const form = await seen(page, 'login')
   const paint = await seen(page, 'paint')
   const client = url.includes('/__bench/') ? undefined : await seen(page, 'client')
-  await context.close()
   return { form, paint, client }
 }
+
+type Loaded = Awaited<ReturnType<typeof timeToLogin>>
 
 const PREDRAWN_FORM = /autocomplete="username"/
 
@@ -93,6 +101,7 @@ export async function writeStaticLogin(browser: Browser, base: string): Promise<
 }
 
 export interface FirstFrameRow {
+  /** Medians over the rounds counted; each ratio is of two medians. */
   clientMs: number
   staticMs: number
   ratio: number
@@ -106,105 +115,172 @@ export interface FirstFrameRow {
     emptyStartPageMs: number
     emptyStartPageRatio: number
   }
+  spread: Record<string, Spread>
+  counted: number
+  failed: number
+  rounds: Array<RoundRecord<StartPage, Loaded>>
 }
 
-/** The first frame of the pre-drawn page, the static copy and the empty start page, in turn. */
+type StartPage = 'predrawn' | 'static' | 'empty'
+
+/** The pre-drawn page, the static copy and the empty start page, one round after another. */
 export async function firstFrame(
-  browser: Browser,
+  keeper: Keeper<Browser>,
   base: string,
   staticUrl: string,
   throttled: boolean,
-  { runs }: RunSettings,
+  { runs, retries, loadTimeoutMs }: RunSettings,
+  keep: { row(row: FirstFrameRow): void },
 ): Promise<FirstFrameRow> {
   // /index.html is the empty start page, which the client fills itself: the figure before
   // the login screen was pre-drawn, for comparison.
-  const emptyStartUrl = `${base}/index.html`
-  const client: number[] = []
-  const takeOver: number[] = []
-  const limit: number[] = []
-  const empty: number[] = []
-  const paint = { client: [] as number[], limit: [] as number[], empty: [] as number[] }
-  // One load of each first, not counted: the stand-in's first answers (its code not yet
-  // optimised, its files not yet read) are slower than any later ones.
-  for (const url of [`${base}/login`, staticUrl, emptyStartUrl]) await timeToLogin(browser, url, throttled)
-  for (let i = 0; i < runs; i++) {
-    const predrawn = await timeToLogin(browser, `${base}/login`, throttled)
-    client.push(predrawn.form)
-    paint.client.push(predrawn.paint)
-    takeOver.push(predrawn.client!)
-    const bare = await timeToLogin(browser, staticUrl, throttled)
-    limit.push(bare.form)
-    paint.limit.push(bare.paint)
-    const emptyStart = await timeToLogin(browser, emptyStartUrl, throttled)
-    empty.push(emptyStart.form)
-    paint.empty.push(emptyStart.paint)
+  const urls: Record<StartPage, string> = {
+    predrawn: `${base}/login`,
+    static: staticUrl,
+    empty: `${base}/index.html`,
   }
-  const row = {
-    clientMs: median(client),
-    staticMs: median(limit),
-    ratio: median(client) / median(limit),
-    takeOverMs: median(takeOver),
-    emptyStartPageMs: median(empty),
-    emptyStartPageRatio: median(empty) / median(limit),
-    paint: {
-      clientMs: median(paint.client),
-      staticMs: median(paint.limit),
-      ratio: median(paint.client) / median(paint.limit),
-      emptyStartPageMs: median(paint.empty),
-      emptyStartPageRatio: median(paint.empty) / median(paint.limit),
+  const rounds: Array<RoundRecord<StartPage, Loaded>> = []
+  const row = (): FirstFrameRow => {
+    const spreads = spreadOf(rounds)
+    const at = (name: string) => spreads[name]?.median ?? NaN
+    const failed = rounds.filter((round) => round.failed).length
+    return {
+      clientMs: at('clientMs'),
+      staticMs: at('staticMs'),
+      ratio: at('clientMs') / at('staticMs'),
+      takeOverMs: at('takeOverMs'),
+      emptyStartPageMs: at('emptyStartPageMs'),
+      emptyStartPageRatio: at('emptyStartPageMs') / at('staticMs'),
+      paint: {
+        clientMs: at('paintClientMs'),
+        staticMs: at('paintStaticMs'),
+        ratio: at('paintClientMs') / at('paintStaticMs'),
+        emptyStartPageMs: at('paintEmptyStartPageMs'),
+        emptyStartPageRatio: at('paintEmptyStartPageMs') / at('paintStaticMs'),
+      },
+      spread: spreads,
+      counted: rounds.length - failed,
+      failed,
+      rounds,
+    }
+  }
+  await runRounds<StartPage, Loaded>({
+    variants: ['predrawn', 'static', 'empty'],
+    runs,
+    retries,
+    // One load of each first, not counted: the stand-in's first answers (its code not yet
+    // optimised, its files not yet read) are slower than any later ones.
+    warmUp: true,
+    load: (variant) =>
+      inContext(keeper, loadTimeoutMs, (context) => timeToLogin(context, urls[variant], throttled)),
+    recover: () => keeper.restart(),
+    figures: ({ predrawn, static: bare, empty }) => ({
+      clientMs: predrawn.form,
+      staticMs: bare.form,
+      takeOverMs: predrawn.client!,
+      emptyStartPageMs: empty.form,
+      paintClientMs: predrawn.paint,
+      paintStaticMs: bare.paint,
+      paintEmptyStartPageMs: empty.paint,
+    }),
+    onRound(record) {
+      if (record.round > 0) rounds.push(record)
+      keep.row(row())
     },
-  }
+  })
+  const result = row()
   console.log(
-    `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(row.clientMs)}, static ${ms(row.staticMs)}, ratio ${row.ratio.toFixed(2)}; ` +
-      `client taken over ${ms(row.takeOverMs)}; from the empty start page ${ms(row.emptyStartPageMs)}, ratio ${row.emptyStartPageRatio.toFixed(2)}; ` +
-      `first contentful paint: client ${ms(row.paint.clientMs)}, static ${ms(row.paint.staticMs)}, ratio ${row.paint.ratio.toFixed(2)}, empty start page ratio ${row.paint.emptyStartPageRatio.toFixed(2)}`,
+    `login screen interactive${throttled ? ' (slow 4G, 4x CPU)' : ''}: client ${ms(result.clientMs)}, static ${ms(result.staticMs)}, ratio ${result.ratio.toFixed(2)}; ` +
+      `client taken over ${ms(result.takeOverMs)}; from the empty start page ${ms(result.emptyStartPageMs)}, ratio ${result.emptyStartPageRatio.toFixed(2)}; ` +
+      `first contentful paint: client ${ms(result.paint.clientMs)}, static ${ms(result.paint.staticMs)}, ratio ${result.paint.ratio.toFixed(2)}, empty start page ratio ${result.paint.emptyStartPageRatio.toFixed(2)}`,
   )
-  return row
+  console.log(
+    spreadTable(
+      `login screen${throttled ? ' (slow 4G, 4x CPU)' : ''}: ${result.counted} rounds counted, ${result.failed} failed; in ms`,
+      result.spread,
+    ),
+  )
+  return result
 }
 
 /**
  * The login form's first frame of this build and of other builds, in paired loads: every
- * round loads the static page once and each build once (in turn, the order reversed every
- * other round), so that the machine's drift, which can be larger than the difference
+ * round loads the static page once and each build once, in turn (each round starting one
+ * place further along), so that the machine's drift, which can be larger than the difference
  * sought, falls on all alike. Per build, the medians of its frame less the same round's
- * static frame, the same by first contentful paint, and its take-over.
+ * static frame, the same by first contentful paint, and its take-over, with their spread.
  */
-export async function compareBuilds(others: string[], { runs }: RunSettings): Promise<void> {
+export async function compareBuilds(
+  others: string[],
+  settings: RunSettings,
+  results: ResultsFile,
+): Promise<void> {
   const builds = ['dist', ...others]
-  const servers = await Promise.all(builds.map(startStandIn))
+  const servers = await Promise.all(builds.map((build) => startStandIn(build)))
   const bases = servers.map((server) => server.base)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const rows = builds.map(() => ({ frame: [] as number[], paint: [] as number[], takeOver: [] as number[] }))
+  const keeper = chromiumKeeper()
+  const variants = ['static', ...builds.map((_, k) => `build${k}`)]
+  const rounds: Array<RoundRecord<string, Loaded>> = []
+  const summary = () => {
+    const spreads = spreadOf(rounds)
+    const at = (name: string) => Number((spreads[name]?.median ?? NaN).toFixed(1))
+    return builds.map((build, k) => ({
+      build,
+      frameLessStaticMs: at(`build${k}.frameLessStaticMs`),
+      paintLessStaticMs: at(`build${k}.paintLessStaticMs`),
+      takeOverMs: at(`build${k}.takeOverMs`),
+    }))
+  }
+  const save = () => {
+    Object.assign(results.figures, { figures: summary(), spread: spreadOf(rounds), rounds })
+    results.save()
+  }
   try {
-    const staticUrl = await writeStaticLogin(browser, bases[0]!)
-    for (const url of [staticUrl, ...bases.map((base) => `${base}/login`)])
-      await timeToLogin(browser, url, false)
-    for (let i = 0; i < runs; i++) {
-      const bare = await timeToLogin(browser, staticUrl, false)
-      const order = builds.map((_, k) => k)
-      if (i % 2) order.reverse()
-      for (const k of order) {
-        const own = await timeToLogin(browser, `${bases[k]}/login`, false)
-        rows[k]!.frame.push(own.form - bare.form)
-        rows[k]!.paint.push(own.paint - bare.paint)
-        rows[k]!.takeOver.push(own.client!)
-      }
-    }
+    const staticUrl = await writeStaticLogin(await keeper.get(), bases[0]!)
+    const urls = [staticUrl, ...bases.map((base) => `${base}/login`)]
+    await runRounds<string, Loaded>({
+      variants,
+      runs: settings.runs,
+      retries: settings.retries,
+      warmUp: true,
+      load: (variant) =>
+        inContext(keeper, settings.loadTimeoutMs, (context) =>
+          timeToLogin(context, urls[variants.indexOf(variant)]!, false),
+        ),
+      recover: () => keeper.restart(),
+      figures: (loads) => {
+        const bare = loads.static!
+        return Object.fromEntries(
+          builds.flatMap((_, k) => {
+            const own = loads[`build${k}`]!
+            return [
+              [`build${k}.frameLessStaticMs`, own.form - bare.form],
+              [`build${k}.paintLessStaticMs`, own.paint - bare.paint],
+              [`build${k}.takeOverMs`, own.client!],
+            ]
+          }),
+        )
+      },
+      onRound(record) {
+        if (record.round > 0) rounds.push(record)
+        save()
+      },
+    })
   } finally {
-    await browser.close()
+    await keeper.close()
     await Promise.all(servers.map((server) => server.app.close()))
     rmSync(STATIC_DIR, { recursive: true, force: true })
   }
-  const figures = builds.map((build, k) => ({
-    build,
-    frameLessStaticMs: Number(median(rows[k]!.frame).toFixed(1)),
-    paintLessStaticMs: Number(median(rows[k]!.paint).toFixed(1)),
-    takeOverMs: Number(median(rows[k]!.takeOver).toFixed(1)),
-  }))
-  for (const row of figures) {
+  for (const row of summary()) {
     console.log(
       `${row.build}: first frame ${row.frameLessStaticMs.toFixed(1)} ms after the static page's (first contentful paint ${row.paintLessStaticMs.toFixed(1)} ms), taken over at ${ms(row.takeOverMs)}`,
     )
   }
-  writeFileSync(join(OUT_DIR, 'bench-compare.json'), `${JSON.stringify({ runs, figures }, null, 2)}\n`)
+  const failed = rounds.filter((round) => round.failed).length
+  console.log(
+    spreadTable(
+      `${builds.map((build, k) => `build${k}: ${build}`).join(', ')}; ${rounds.length - failed} rounds counted, ${failed} failed; in ms`,
+      spreadOf(rounds),
+    ),
+  )
 }

@@ -32,7 +32,7 @@ export async function throughput(base: string) {
   }
 }
 
-const SIGN_IN_LOAD = { signIns: 20, seconds: 10, port: 18_431 }
+const SIGN_IN_LOAD = { signIns: 20, seconds: 10 }
 
 /**
  * Sign-ins at full password cost (the stand-in as `npm start` runs it, in a process of
@@ -41,9 +41,10 @@ const SIGN_IN_LOAD = { signIns: 20, seconds: 10, port: 18_431 }
  * those fast and the process's memory bounded.
  */
 export async function signInLoad() {
-  const { signIns, seconds, port } = SIGN_IN_LOAD
-  const child = await startStandInProcess({
-    PORT: String(port),
+  const { signIns, seconds } = SIGN_IN_LOAD
+  const { child, base } = await startStandInProcess({
+    // A free port of the system's choosing.
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: ':memory:',
     // No limit per client: all sign-ins come from this one address.
@@ -52,7 +53,6 @@ export async function signInLoad() {
     SECURITY_LOG: '0',
   })
   try {
-    const base = `http://127.0.0.1:${port}`
     const form = `username=${encodeURIComponent(DEMO.email)}&password=${encodeURIComponent(DEMO.password)}`
     const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
     const signIn = await fetch(`${base}/insured/login`, { method: 'POST', headers, body: form })

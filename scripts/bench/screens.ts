@@ -1,9 +1,10 @@
 // The client's screens in Chromium: "Login" pressed to the policy screen, and the policy
 // screen drawn for records of growing size.
-import type { Browser } from '@playwright/test'
+import type { Browser, BrowserContext } from '@playwright/test'
 import { benchRecord } from '../bench-records.ts'
-import { DEMO, WATCH_SCRIPT, median, ms, type RunSettings } from './common.ts'
+import { DEMO, WATCH_SCRIPT, inContext, ms, type Keeper, type RunSettings } from './common.ts'
 import { seen } from './first-frame.ts'
+import { runRounds, spreadOf, spreadTable, type RoundRecord, type Spread } from './rounds.ts'
 
 export interface LoginToPolicy {
   totalMs: number
@@ -17,8 +18,7 @@ export interface LoginToPolicy {
  * time (its Server-Timing) for the exchanges of that span: sign-in, policy record and
  * session check. The rest is the client's share.
  */
-async function loginToPolicyOnce(browser: Browser, base: string): Promise<LoginToPolicy> {
-  const context = await browser.newContext()
+async function loginToPolicyOnce(context: BrowserContext, base: string): Promise<LoginToPolicy> {
   const page = await context.newPage()
   await page.addInitScript(WATCH_SCRIPT)
   await page.goto(`${base}/login`)
@@ -55,28 +55,66 @@ async function loginToPolicyOnce(browser: Browser, base: string): Promise<LoginT
       exchanges: exchanges.map((entry) => new URL(entry.name).pathname.replace(/\\/[^/]*\\d[^/]*$/, '/:no')),
     }
   })()`)) as { start: number; serverMs: number; exchanges: string[] }
-  await context.close()
   const totalMs = end - span.start
   return { totalMs, serverMs: span.serverMs, clientMs: totalMs - span.serverMs, exchanges: span.exchanges }
 }
 
-export async function loginToPolicy(browser: Browser, base: string, { runs }: RunSettings) {
-  const toPolicy: LoginToPolicy[] = []
-  for (let i = 0; i < runs; i++) toPolicy.push(await loginToPolicyOnce(browser, base))
-  const row = {
-    totalMs: median(toPolicy.map((run) => run.totalMs)),
-    serverMs: median(toPolicy.map((run) => run.serverMs)),
-    clientMs: median(toPolicy.map((run) => run.clientMs)),
-    exchanges: [...new Set(toPolicy.flatMap((run) => run.exchanges))],
-  }
-  console.log(
-    `"Login" pressed to policy screen drawn: ${ms(row.totalMs)}; the server's time ${ms(row.serverMs)} (${row.exchanges.join(', ')}), the client's share ${ms(row.clientMs)}`,
-  )
-  return row
+export interface LoginToPolicyRow {
+  /** Medians over the rounds counted. */
+  totalMs: number
+  serverMs: number
+  clientMs: number
+  exchanges: string[]
+  spread: Record<string, Spread>
+  failed: number
+  rounds: Array<RoundRecord<'login', LoginToPolicy>>
 }
 
-async function policyRenderOnce(browser: Browser, base: string, people: number, documents: number) {
-  const context = await browser.newContext()
+export async function loginToPolicy(
+  keeper: Keeper<Browser>,
+  base: string,
+  { runs, retries, loadTimeoutMs }: RunSettings,
+  keep: { row(row: LoginToPolicyRow): void },
+): Promise<LoginToPolicyRow> {
+  const rounds: Array<RoundRecord<'login', LoginToPolicy>> = []
+  const row = (): LoginToPolicyRow => {
+    const spreads = spreadOf(rounds)
+    return {
+      totalMs: spreads.totalMs?.median ?? NaN,
+      serverMs: spreads.serverMs?.median ?? NaN,
+      clientMs: spreads.clientMs?.median ?? NaN,
+      exchanges: [...new Set(rounds.flatMap((round) => round.loads.login?.exchanges ?? []))],
+      spread: spreads,
+      failed: rounds.filter((round) => round.failed).length,
+      rounds,
+    }
+  }
+  await runRounds<'login', LoginToPolicy>({
+    variants: ['login'],
+    runs,
+    retries,
+    load: () => inContext(keeper, loadTimeoutMs, (context) => loginToPolicyOnce(context, base)),
+    recover: () => keeper.restart(),
+    figures: ({ login }) => ({ totalMs: login.totalMs, serverMs: login.serverMs, clientMs: login.clientMs }),
+    onRound(record) {
+      rounds.push(record)
+      keep.row(row())
+    },
+  })
+  const result = row()
+  console.log(
+    `"Login" pressed to policy screen drawn: ${ms(result.totalMs)}; the server's time ${ms(result.serverMs)} (${result.exchanges.join(', ')}), the client's share ${ms(result.clientMs)}`,
+  )
+  console.log(
+    spreadTable(
+      `"Login" to policy: ${rounds.length - result.failed} rounds counted, ${result.failed} failed; in ms`,
+      result.spread,
+    ),
+  )
+  return result
+}
+
+async function policyRenderOnce(context: BrowserContext, base: string, people: number, documents: number) {
   const signIn = await context.request.post(`${base}/insured/login`, {
     form: { username: DEMO.email, password: DEMO.password },
   })
@@ -88,24 +126,45 @@ async function policyRenderOnce(browser: Browser, base: string, people: number, 
   await page.addInitScript(WATCH_SCRIPT)
   await page.addInitScript(`window.__watch('docs', '.policy-page tr, .policy-page li', ${documents})`)
   await page.goto(`${base}/policy`, { waitUntil: 'commit' })
-  const at = await seen(page, 'docs')
-  await context.close()
-  return at
+  return seen(page, 'docs')
 }
 
-/** The policy screen drawn for records of growing size (three loads each, the median). */
-export async function policyRender(browser: Browser, base: string): Promise<Record<string, number>> {
-  const sizes: Array<[number, number]> = [
-    [1, 10],
-    [10, 100],
-    [100, 1000],
-  ]
-  const render: Record<string, number> = {}
-  for (const [people, documents] of sizes) {
-    const times: number[] = []
-    for (let i = 0; i < 3; i++) times.push(await policyRenderOnce(browser, base, people, documents))
-    render[`${people} drivers+vehicles, ${documents} documents`] = median(times)
-    console.log(`policy screen, ${people} drivers and vehicles, ${documents} documents: ${ms(median(times))}`)
+const SIZES = {
+  '1 drivers+vehicles, 10 documents': [1, 10],
+  '10 drivers+vehicles, 100 documents': [10, 100],
+  '100 drivers+vehicles, 1000 documents': [100, 1000],
+} as const
+type Size = keyof typeof SIZES
+
+/** The policy screen drawn for records of growing size (three rounds, the medians). */
+export async function policyRender(
+  keeper: Keeper<Browser>,
+  base: string,
+  { retries, loadTimeoutMs }: RunSettings,
+  keep: { row(row: Record<string, unknown>): void },
+): Promise<Record<string, unknown>> {
+  const rounds: Array<RoundRecord<Size, number>> = []
+  const row = () => {
+    const spreads = spreadOf(rounds)
+    const medians = Object.fromEntries(Object.keys(SIZES).map((size) => [size, spreads[size]?.median ?? NaN]))
+    return { ...medians, spread: spreads, rounds }
   }
-  return render
+  await runRounds<Size, number>({
+    variants: Object.keys(SIZES) as Size[],
+    runs: 3,
+    retries,
+    load: (size) => {
+      const [people, documents] = SIZES[size]
+      return inContext(keeper, loadTimeoutMs, (context) => policyRenderOnce(context, base, people, documents))
+    },
+    recover: () => keeper.restart(),
+    figures: (loads) => ({ ...loads }),
+    onRound(record) {
+      rounds.push(record)
+      keep.row(row())
+    },
+  })
+  const spreads = spreadOf(rounds)
+  console.log(spreadTable('policy screen drawn, by the size of the record; in ms', spreads))
+  return row()
 }
