@@ -10,7 +10,7 @@ import type { SecurityEvent } from '../../server/config.ts'
 import { openDb } from '../../server/db.ts'
 import { settingsFromEnv, trustProxySetting } from '../../server/env.ts'
 import { Busy, HashQueue } from '../../server/security.ts'
-import { DEMO, get, post, signIn, testServer, type TestServer } from './helpers'
+import { DEMO, get, policyOf, post, signIn, testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -57,6 +57,44 @@ describe('sessions', () => {
 })
 
 describe('headers', () => {
+  it("carry helmet's on every kind of answer, refusals of every stage included", async () => {
+    server = await testServer()
+    const app = server.app
+    const cookie = await signIn(app)
+    const answers = {
+      record: await get(app, `/insured/policy/${DEMO.policyNo}`, cookie),
+      "another's record": await get(app, `/insured/policy/${policyOf('noticed@example.com')}`, cookie),
+      'no session': await get(app, '/insured/active'),
+      'a foreign origin': await post(
+        app,
+        '/insured/logout',
+        {},
+        { headers: { origin: 'https://evil.example' } },
+      ),
+      'a malformed form': await post(app, '/insured/login', { username: DEMO.email }),
+      'a stand-alone page': await get(app, '/robots.txt'),
+      'no such page': await get(app, '/no-such-page'),
+    }
+    for (const [name, answer] of Object.entries(answers)) {
+      expect(answer.headers, name).toMatchObject({
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'") as unknown,
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'DENY',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      })
+    }
+    expect(Object.values(answers).map((answer) => answer.statusCode)).toEqual([
+      200, 403, 401, 403, 400, 200, 404,
+    ])
+  })
+
   it('turn off browser features the client never uses, on pages and answers alike', async () => {
     server = await testServer()
     for (const url of ['/insured/active', '/no-such-page']) {
