@@ -314,16 +314,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Browsers send Origin with every POST: one from another site is refused
   // before anything is read or changed.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return
+  // (This hook and the next take a callback: a promise would cost every request a further
+  // turn of the microtask queue.)
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (origin === undefined) return
+    if (!STATE_CHANGING.has(request.method) || origin === undefined) return done()
     const own = `${request.protocol}://${request.host}`
-    if (origin === own || allowedOrigin(origin)) return
-    return reply.code(403).send({ result: 0, message: 'Request refused.' })
+    if (origin === own || allowedOrigin(origin)) return done()
+    void reply.code(403).send({ result: 0, message: 'Request refused.' })
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Decided by the route the request reached, whatever way its path was written
     // (escaped letters, a trailing slash); a path that reached none by its own prefix.
     if (privateAnswer(request)) reply.header('cache-control', 'no-store')
@@ -338,7 +339,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('access-control-allow-credentials', 'true')
       reply.header('vary', 'Origin')
     }
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {

@@ -1,7 +1,7 @@
 // What every group of endpoints is given: the settings, the database, the
 // sessions, the request counters, the password hashing queue and the outbox.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Config, RateLimitedArea } from './config.ts'
 import type { Db } from './db.ts'
 import { findPolicy } from './data/policies.ts'
@@ -101,17 +101,22 @@ const sessions = new WeakMap<FastifyRequest, Session>()
 /**
  * The `preHandler` of the signed-in routes: the request has a live session (else 401),
  * and where its path names a policy (`:no`), that policy is the session's own (else 403,
- * with `notYours` as its text). The handler reads the session with `sessionOf`.
+ * with `notYours` as its text). The handler reads the session with `sessionOf`. A hook
+ * with a callback rather than a promise: every signed-in request passes it, and a promise
+ * costs each one a further turn of the microtask queue.
  */
 export function ownSession(ctx: Context, notYours = 'This policy is not yours.') {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const refusal = { result: 0 as const, message: notYours }
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const session = requireSession(ctx, request, reply)
-    if (!session) return reply
+    if (!session) return
     const { no } = request.params as { no?: unknown }
     if (no !== undefined && no !== session.policyNo) {
-      return reply.code(403).send({ result: 0 as const, message: notYours })
+      void reply.code(403).send(refusal)
+      return
     }
     sessions.set(request, session)
+    done()
   }
 }
 
