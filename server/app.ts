@@ -32,6 +32,7 @@ import {
   typedNameDigest,
 } from './security.ts'
 import { KnownDevices } from './devices.ts'
+import { DrawnDocuments } from './documents.ts'
 import { Sessions } from './session.ts'
 import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
 import { staticRoutes } from './static.ts'
@@ -229,6 +230,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashes,
     hashBudgets: new HashBudgets(config.hashBudget, config.now, config.limiterEntries),
     mail,
+    documents: new DrawnDocuments(config.documentCacheBytes),
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
     capability: (record) =>
       policyCapability(

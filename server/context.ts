@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Config, RateLimitedArea } from './config.ts'
 import type { Db } from './db.ts'
+import type { DrawnDocuments } from './documents.ts'
 import { findPolicy } from './data/policies.ts'
 import { type KnownDevices, policySubject } from './devices.ts'
 import type { Mailer } from './mail.ts'
@@ -37,6 +38,8 @@ export interface Context {
   /** Password hashes per client for sign-ins from devices the account does not know. */
   hashBudgets: HashBudgets
   mail: Mailer
+  /** The documents drawn so far, by policy, document and record. */
+  documents: DrawnDocuments
   /** A hash that no password matches, checked for unknown e-mail addresses so they take as long. */
   dummyHash: string
   /** The `agent_code` that opens a policy's documents, for its current version. */

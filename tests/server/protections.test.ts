@@ -226,17 +226,19 @@ describe('settings from the environment', () => {
     expect(() => trustProxySetting(text)).toThrow(/TRUST_PROXY/)
   })
 
-  it('reads the limits, the backoff and demo mode, and keeps demo mode on this machine', () => {
+  it('reads the limits, the backoff, the document cache and demo mode, and keeps demo mode on this machine', () => {
     const { options, host } = settingsFromEnv({
       RATE_LIMIT_LOGIN: '50,inf,60',
       GUESS_BACKOFF: '3,2,600',
       HASH_CONCURRENCY: '1',
+      DOCUMENT_CACHE_MB: '0.5',
     })
     expect(host).toBe('127.0.0.1')
     expect(options.demo).toBe(true)
     expect(options.rateLimits?.login).toEqual({ perClient: 50, perAddress: Infinity, windowMs: 60_000 })
     expect(options.backoff).toEqual({ freeTries: 3, firstDelayMs: 2000, maxDelayMs: 600_000 })
     expect(options.hashConcurrency).toBe(1)
+    expect(options.documentCacheBytes).toBe(512 * 1024)
 
     expect(() => settingsFromEnv({ HOST: '0.0.0.0' })).toThrow(/DEMO=0/)
     const real = settingsFromEnv({ DEMO: '0', HOST: '10.1.2.3' })
