@@ -30,7 +30,7 @@ const { values, positionals } = parseArgs({
     // Server-Timing on every answer, as the benchmark runs the stand-in (and as trees from
     // before the setting always did).
     timing: { type: 'boolean', default: false },
-    // Some endpoints only (policy, active), and a folder for each stand-in's processor profile.
+    // Some endpoints only (policy, active, document: a PDF), and a folder for each stand-in's processor profile.
     endpoints: { type: 'string', default: 'policy,active' },
     profile: { type: 'string' },
   },
@@ -51,6 +51,8 @@ interface Tree {
   base: string
   cookie: string
   policyNo: string
+  /** The address of the policy's first document, signed in (no capability needed). */
+  document: string
 }
 
 async function start(dir: string, port: number, index: number): Promise<Tree> {
@@ -64,6 +66,8 @@ async function start(dir: string, port: number, index: number): Promise<Tree> {
       SECURITY_LOG: '0',
       LOG: '',
       SERVER_TIMING: values.timing ? '1' : '',
+      // Document files are limited per client: all of these come from one.
+      RATE_LIMIT_DOCUMENT: 'inf,inf,60',
     },
     {
       cwd: dir,
@@ -80,7 +84,13 @@ async function start(dir: string, port: number, index: number): Promise<Tree> {
   })
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]!
   const { policy_no: policyNo } = (await signIn.json()) as { policy_no: string }
+  const record = (await (
+    await fetch(`${base}/insured/policy/${policyNo}`, { headers: { cookie } })
+  ).json()) as {
+    printing: Array<{ trans_no: string | number }>
+  }
   return {
+    document: `${base}/insured/policy/${policyNo}/document/${String(record.printing[0]!.trans_no)}.pdf`,
     name: `${dir}${index > 0 && dirs.indexOf(dir) < index ? ` (${index})` : ''}`,
     child,
     base,
@@ -92,6 +102,7 @@ async function start(dir: string, port: number, index: number): Promise<Tree> {
 const ENDPOINTS = {
   policy: (tree: Tree) => `${tree.base}/insured/policy/${tree.policyNo}`,
   active: (tree: Tree) => `${tree.base}/insured/active`,
+  document: (tree: Tree) => tree.document,
 } as const
 type Endpoint = keyof typeof ENDPOINTS
 const endpoints = values.endpoints.split(',').filter((name): name is Endpoint => name in ENDPOINTS)
