@@ -66,8 +66,12 @@ const result = Type.Union([Type.Literal(0), Type.Literal(1)])
 /** A refusal or a plain "done", with a text for the user. */
 export const Outcome = Type.Object({ result, message: Type.Optional(Type.String()) })
 
-/** A record of the policy server: its members are many and open, so the schema lists none. */
-const openRecord = Type.Object({}, { additionalProperties: true })
+/**
+ * A record of the policy server: its members are many and open, so the schema lists none. It
+ * names no type either, so that the stand-in writes it as it is (`JSON.stringify`) instead of
+ * member by member, as it would an object with open members: some 10 % more time.
+ */
+const openRecord = Type.Unsafe<{ [member: string]: unknown }>({})
 
 const failures = { 400: Outcome, 401: Outcome, 403: Outcome, 404: Outcome, 429: Outcome, 503: Outcome }
 

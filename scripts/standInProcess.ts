@@ -6,12 +6,16 @@ import { readFileSync } from 'node:fs'
 /**
  * Starts `server/main.ts` with `env` over this process's environment; resolves once it
  * listens, with its address (give it PORT 0 for a free port of the system's choosing).
+ * `cwd` is the tree whose stand-in runs (another checkout, for paired comparisons), and
+ * `nodeArgs` go to its Node (`--cpu-prof`, for instance).
  */
 export async function startStandInProcess(
   env: Record<string, string>,
+  { cwd, nodeArgs = [] }: { cwd?: string; nodeArgs?: string[] } = {},
 ): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...env },
+    ...(cwd === undefined ? {} : { cwd }),
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   let base: string
@@ -32,6 +36,16 @@ export async function startStandInProcess(
   child.stdout!.removeAllListeners('data')
   child.stdout!.resume()
   return { child, base }
+}
+
+/** The processor time a process has used so far (user and system), in milliseconds, from /proc. */
+export function cpuMsOf(pid: number): number {
+  // After the command's name in parentheses: state is field 3, utime and stime fields 14 and 15.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  const ticks = Number(fields[11]) + Number(fields[12])
+  // Linux counts in clock ticks of 1/100 s (USER_HZ) on every architecture Node runs on.
+  return ticks * 10
 }
 
 /** Resident and peak resident memory of a process, in MB, from /proc. */

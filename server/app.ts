@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
-import fastifyHelmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { resolveConfig, type Config, type ServerOptions } from './config.ts'
 import type { Context } from './context.ts'
 import { openDb, type Db } from './db.ts'
@@ -32,6 +32,7 @@ import {
   typedNameDigest,
 } from './security.ts'
 import { KnownDevices } from './devices.ts'
+import { DrawnDocuments } from './documents.ts'
 import { Sessions } from './session.ts'
 import { DEMO_ACCOUNTS, quickKeys, seedPolicies, withRandomTransactions } from './seed.ts'
 import { staticRoutes } from './static.ts'
@@ -109,10 +110,37 @@ export async function seedDatabase(db: Db, config: Config): Promise<void> {
   })()
 }
 
-function contentSecurityPolicy(config: Config) {
-  // The pages' own policy (contract/pageHeaders.ts); server/static.ts adds each page's inline
-  // blocks by their hashes and gives the seal's page a policy of its own.
-  return { useDefaults: false, directives: sitePolicy(config) }
+function helmetOptions(config: Config): FastifyHelmetOptions {
+  return {
+    // The pages' own policy (contract/pageHeaders.ts); server/static.ts adds each page's inline
+    // blocks by their hashes and gives the seal's page a policy of its own.
+    contentSecurityPolicy: { useDefaults: false, directives: sitePolicy(config) },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: REFERRER_POLICY },
+  }
+}
+
+/**
+ * The headers helmet writes for the settings, worked out once, by one request to a server of
+ * its own: the plugin builds its middleware from the options anew for every request, which
+ * took a fifth of a session check's time. They depend on the settings alone (no nonces, no
+ * directive read from the request). Helmet also removes `X-Powered-By`, which nothing here sets.
+ */
+async function helmetHeaders(config: Config): Promise<Array<[string, number | string | string[]]>> {
+  const probe = Fastify()
+  await probe.register(fastifyHelmet, helmetOptions(config))
+  const written: Array<[string, number | string | string[]]> = []
+  probe.get('/', (_request, reply) => {
+    // Before the framework writes its own: all the raw response holds is helmet's.
+    for (const [name, value] of Object.entries(reply.raw.getHeaders()))
+      if (value !== undefined) written.push([name, value])
+    return ''
+  })
+  await probe.inject('/')
+  await probe.close()
+  if (written.length === 0) throw new Error('helmet wrote no headers')
+  return written
 }
 
 /** Whether the request reached an endpoint of the policy server (by its route, else its path). */
@@ -202,6 +230,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashes,
     hashBudgets: new HashBudgets(config.hashBudget, config.now, config.limiterEntries),
     mail,
+    documents: new DrawnDocuments(config.documentCacheBytes),
     dummyHash: await hashPassword(randomToken(), config.scryptLogN),
     capability: (record) =>
       policyCapability(
@@ -272,11 +301,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done()
   })
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: REFERRER_POLICY },
+  // Helmet's headers on every answer, as the raw response's own, where routes may override them.
+  const securityHeaders = await helmetHeaders(config)
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
   })
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
@@ -287,16 +316,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Browsers send Origin with every POST: one from another site is refused
   // before anything is read or changed.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return
+  // (This hook and the next take a callback: a promise would cost every request a further
+  // turn of the microtask queue.)
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (origin === undefined) return
+    if (!STATE_CHANGING.has(request.method) || origin === undefined) return done()
     const own = `${request.protocol}://${request.host}`
-    if (origin === own || allowedOrigin(origin)) return
-    return reply.code(403).send({ result: 0, message: 'Request refused.' })
+    if (origin === own || allowedOrigin(origin)) return done()
+    void reply.code(403).send({ result: 0, message: 'Request refused.' })
   })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Decided by the route the request reached, whatever way its path was written
     // (escaped letters, a trailing slash); a path that reached none by its own prefix.
     if (privateAnswer(request)) reply.header('cache-control', 'no-store')
@@ -311,7 +341,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('access-control-allow-credentials', 'true')
       reply.header('vary', 'Origin')
     }
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler(async (error: { statusCode?: number; message?: string }, request, reply) => {

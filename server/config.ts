@@ -148,6 +148,8 @@ export interface ServerOptions {
   serverTiming?: boolean
   /** Entries each in-memory counter map keeps at most (least recently used give way). */
   limiterEntries?: number
+  /** Bytes of drawn documents kept, so the same one is not drawn twice (0: none kept). */
+  documentCacheBytes?: number
   /** A session ends this long after its sign-in, however active. */
   sessionLifetimeMs?: number
   /** A request (headers and body) must arrive within this time, and a connection may idle no longer. */
@@ -263,6 +265,9 @@ export const UNLIMITED_RATE_LIMITS: Record<RateLimitedArea, RateLimit> = {
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 
+/** Bytes of drawn documents kept unless told otherwise: some 8,000 documents of 2 KB. */
+export const DEFAULT_DOCUMENT_CACHE_BYTES = 16 * 1024 * 1024
+
 function fastifyTrustProxy(value: TrustProxy | undefined): false | number | string[] {
   // "Believe everyone" would let a client name its own address; true means the one proxy in front.
   if (value === true) return 1
@@ -332,6 +337,7 @@ export function resolveConfig(options: ServerOptions): Config {
     recordAtSignIn: options.recordAtSignIn ?? true,
     serverTiming: options.serverTiming ?? false,
     limiterEntries: options.limiterEntries ?? 20_000,
+    documentCacheBytes: options.documentCacheBytes ?? DEFAULT_DOCUMENT_CACHE_BYTES,
     sessionLifetimeMs: options.sessionLifetimeMs ?? 12 * 60 * MINUTE,
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     securityLog: options.securityLog ?? (() => {}),

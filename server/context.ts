@@ -1,9 +1,10 @@
 // What every group of endpoints is given: the settings, the database, the
 // sessions, the request counters, the password hashing queue and the outbox.
 
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Config, RateLimitedArea } from './config.ts'
 import type { Db } from './db.ts'
+import type { DrawnDocuments } from './documents.ts'
 import { findPolicy, readRecord } from './data/policies.ts'
 import { type KnownDevices, policySubject } from './devices.ts'
 import type { Mailer } from './mail.ts'
@@ -37,6 +38,8 @@ export interface Context {
   /** Password hashes per client for sign-ins from devices the account does not know. */
   hashBudgets: HashBudgets
   mail: Mailer
+  /** The documents drawn so far, by policy, document and record. */
+  documents: DrawnDocuments
   /** A hash that no password matches, checked for unknown e-mail addresses so they take as long. */
   dummyHash: string
   /** The `agent_code` that opens a policy's documents, for its current version. */
@@ -101,17 +104,22 @@ const sessions = new WeakMap<FastifyRequest, Session>()
 /**
  * The `preHandler` of the signed-in routes: the request has a live session (else 401),
  * and where its path names a policy (`:no`), that policy is the session's own (else 403,
- * with `notYours` as its text). The handler reads the session with `sessionOf`.
+ * with `notYours` as its text). The handler reads the session with `sessionOf`. A hook
+ * with a callback rather than a promise: every signed-in request passes it, and a promise
+ * costs each one a further turn of the microtask queue.
  */
 export function ownSession(ctx: Context, notYours = 'This policy is not yours.') {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  const refusal = { result: 0 as const, message: notYours }
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const session = requireSession(ctx, request, reply)
-    if (!session) return reply
+    if (!session) return
     const { no } = request.params as { no?: unknown }
     if (no !== undefined && no !== session.policyNo) {
-      return reply.code(403).send({ result: 0 as const, message: notYours })
+      void reply.code(403).send(refusal)
+      return
     }
     sessions.set(request, session)
+    done()
   }
 }
 

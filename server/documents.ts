@@ -1,8 +1,11 @@
 // Policy documents drawn as real PDF files: the ID card with the insured vehicles,
-// and every other document as a summary page of the policy.
+// and every other document as a summary page of the policy; each drawn once for the
+// record it shows, and kept.
 
+import { LRUCache } from 'lru-cache'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import type { PolicyRecord, PrintedDocument } from '../contract/record.ts'
+import { digest } from './security.ts'
 
 // The standard fonts only know Latin-1; anything else is drawn as "?".
 // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a record's value, whatever it holds
@@ -90,4 +93,54 @@ export async function documentPdf(record: PolicyRecord, doc: PrintedDocument): P
     line(`Agent: ${agent.legalname}, ${agent.phone}`, { size: 10 })
   }
   return pdf.save()
+}
+
+type Draw = (record: PolicyRecord, doc: PrintedDocument) => Promise<Uint8Array>
+
+/**
+ * The documents drawn so far, kept by policy, document and the record they were drawn from,
+ * so that the same document is drawn once: drawing one takes the event loop for milliseconds.
+ * The record counts by the digest of its text as stored, so any change of it (a payment, a
+ * new address, whoever writes it) makes its documents be drawn anew, and no writer has a
+ * version to remember to move on. The policy number is part of the key as well, so no
+ * policy's document is ever handed out for another's. At most `maxBytes` are kept (the least
+ * recently used give way; 0 keeps none), and requests for a document being drawn wait for
+ * that drawing. Only a request that was granted the document asks for it.
+ */
+export class DrawnDocuments {
+  private readonly kept:
+    LRUCache<string, Uint8Array, { record: PolicyRecord; doc: PrintedDocument }> | undefined
+
+  constructor(
+    maxBytes: number,
+    private readonly draw: Draw = documentPdf,
+  ) {
+    this.kept =
+      maxBytes > 0
+        ? new LRUCache({
+            maxSize: maxBytes,
+            sizeCalculation: (bytes) => Math.max(1, bytes.byteLength),
+            fetchMethod: (_key, _stale, { context }) => this.draw(context.record, context.doc),
+          })
+        : undefined
+  }
+
+  /** The PDF of `doc`, one of the documents of `record`, read from `storedRecord` of `policyNo`. */
+  async pdf(
+    policyNo: string,
+    storedRecord: string,
+    record: PolicyRecord,
+    doc: PrintedDocument,
+  ): Promise<Uint8Array> {
+    if (!this.kept) return this.draw(record, doc)
+    const key = `${policyNo}\n${String(doc.trans_no)}\n${digest(storedRecord)}`
+    const bytes = await this.kept.fetch(key, { context: { record, doc } })
+    if (!bytes) throw new Error('a document drawn as nothing')
+    return bytes
+  }
+
+  /** Bytes kept now, for tests and the load runs. */
+  get keptBytes(): number {
+    return this.kept?.calculatedSize ?? 0
+  }
 }

@@ -60,6 +60,8 @@ export function trustProxySetting(text: string | undefined): TrustProxy | undefi
 }
 
 const days = (value: number | undefined) => (value === undefined ? undefined : value * 24 * 3600_000)
+const megabytes = (value: number | undefined) =>
+  value === undefined ? undefined : Math.round(value * 1024 * 1024)
 
 export interface Startup {
   options: ServerOptions
@@ -155,6 +157,7 @@ export function settingsFromEnv(env: Env): Startup {
     knownDeviceMs: days(numberSetting(env, 'KNOWN_DEVICE_DAYS')),
     serverTiming: env.SERVER_TIMING?.trim() === '1',
     limiterEntries: numberSetting(env, 'LIMITER_ENTRIES'),
+    documentCacheBytes: megabytes(numberSetting(env, 'DOCUMENT_CACHE_MB')),
     rateLimits,
     backoff,
     secret: given(env, 'SERVER_SECRET'),

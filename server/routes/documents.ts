@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify'
 import * as api from '../../contract/endpoints.ts'
 import { admitGuess, type Context, policyGuessSubject, tooMany, withinLimit } from '../context.ts'
 import { anyPolicy, findPolicy, readRecord } from '../data/policies.ts'
-import { documentPdf } from '../documents.ts'
 import { detailsMatch, inEffect, normalPolicyNo } from '../identity.ts'
 import { sameText } from '../security.ts'
 import { typed } from './typed.ts'
@@ -67,7 +66,7 @@ export function documentRoutes(server: FastifyInstance, ctx: Context): void {
       }
       guess?.hit()
 
-      const bytes = await documentPdf(record, doc)
+      const bytes = await ctx.documents.pdf(found.policy_no, found.record, record, doc)
       return (
         reply
           .type('application/pdf')
@@ -75,7 +74,8 @@ export function documentRoutes(server: FastifyInstance, ctx: Context): void {
           // Shown inside the client's own document screen.
           .header('content-security-policy', "frame-ancestors 'self'")
           .header('x-frame-options', 'SAMEORIGIN')
-          .send(Buffer.from(bytes))
+          // The kept bytes themselves, not a copy: nothing writes to them.
+          .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
       )
     },
   })

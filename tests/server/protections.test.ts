@@ -10,7 +10,7 @@ import type { SecurityEvent } from '../../server/config.ts'
 import { openDb } from '../../server/db.ts'
 import { settingsFromEnv, trustProxySetting } from '../../server/env.ts'
 import { Busy, HashQueue } from '../../server/security.ts'
-import { DEMO, get, post, signIn, testServer, type TestServer } from './helpers'
+import { DEMO, get, policyOf, post, signIn, testServer, type TestServer } from './helpers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -57,6 +57,44 @@ describe('sessions', () => {
 })
 
 describe('headers', () => {
+  it("carry helmet's on every kind of answer, refusals of every stage included", async () => {
+    server = await testServer()
+    const app = server.app
+    const cookie = await signIn(app)
+    const answers = {
+      record: await get(app, `/insured/policy/${DEMO.policyNo}`, cookie),
+      "another's record": await get(app, `/insured/policy/${policyOf('noticed@example.com')}`, cookie),
+      'no session': await get(app, '/insured/active'),
+      'a foreign origin': await post(
+        app,
+        '/insured/logout',
+        {},
+        { headers: { origin: 'https://evil.example' } },
+      ),
+      'a malformed form': await post(app, '/insured/login', { username: DEMO.email }),
+      'a stand-alone page': await get(app, '/robots.txt'),
+      'no such page': await get(app, '/no-such-page'),
+    }
+    for (const [name, answer] of Object.entries(answers)) {
+      expect(answer.headers, name).toMatchObject({
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'") as unknown,
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'DENY',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      })
+    }
+    expect(Object.values(answers).map((answer) => answer.statusCode)).toEqual([
+      200, 403, 401, 403, 400, 200, 404,
+    ])
+  })
+
   it('turn off browser features the client never uses, on pages and answers alike', async () => {
     server = await testServer()
     for (const url of ['/insured/active', '/no-such-page']) {
@@ -188,17 +226,19 @@ describe('settings from the environment', () => {
     expect(() => trustProxySetting(text)).toThrow(/TRUST_PROXY/)
   })
 
-  it('reads the limits, the backoff and demo mode, and keeps demo mode on this machine', () => {
+  it('reads the limits, the backoff, the document cache and demo mode, and keeps demo mode on this machine', () => {
     const { options, host } = settingsFromEnv({
       RATE_LIMIT_LOGIN: '50,inf,60',
       GUESS_BACKOFF: '3,2,600',
       HASH_CONCURRENCY: '1',
+      DOCUMENT_CACHE_MB: '0.5',
     })
     expect(host).toBe('127.0.0.1')
     expect(options.demo).toBe(true)
     expect(options.rateLimits?.login).toEqual({ perClient: 50, perAddress: Infinity, windowMs: 60_000 })
     expect(options.backoff).toEqual({ freeTries: 3, firstDelayMs: 2000, maxDelayMs: 600_000 })
     expect(options.hashConcurrency).toBe(1)
+    expect(options.documentCacheBytes).toBe(512 * 1024)
 
     expect(() => settingsFromEnv({ HOST: '0.0.0.0' })).toThrow(/DEMO=0/)
     const real = settingsFromEnv({ DEMO: '0', HOST: '10.1.2.3' })
