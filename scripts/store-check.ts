@@ -145,7 +145,11 @@ function mendRule(read: Read, platforms: readonly string[]): string[] {
   })
 }
 
-const EXTERNAL_STORAGE = /android\.permission\.(READ|WRITE)_EXTERNAL_STORAGE/g
+// Permissions the app has no use for. Exact alarms: Google Play grants them to alarm clock
+// and calendar apps alone; the payment reminders are scheduled inexactly (the notification
+// plugin falls back to inexact alarms when the app may not set exact ones).
+const UNNEEDED_PERMISSIONS =
+  /android\.permission\.(?:(?:READ|WRITE)_EXTERNAL_STORAGE|SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM)\b/g
 
 function androidRules(read: Read): string[] {
   const problems: string[] = []
@@ -159,7 +163,7 @@ function androidRules(read: Read): string[] {
         "web storage (the session's cookie jar) and the app's files go into backups",
     )
   }
-  for (const [permission] of uncommented(manifest).matchAll(EXTERNAL_STORAGE)) {
+  for (const [permission] of uncommented(manifest).matchAll(UNNEEDED_PERMISSIONS)) {
     problems.push(`android: AndroidManifest.xml asks for ${permission}, which the app does not need`)
   }
   const level = preferences(read(FILES.androidConfig) ?? '').get('loglevel')
@@ -172,7 +176,7 @@ function androidRules(read: Read): string[] {
 function pluginXmlRule(read: Read): string[] {
   const fetched = Object.keys(JSON.parse(read(FILES.fetched) ?? '{}') as object)
   return fetched.flatMap((id) =>
-    [...uncommented(read(FILES.pluginXml(id)) ?? '').matchAll(EXTERNAL_STORAGE)].map(
+    [...uncommented(read(FILES.pluginXml(id)) ?? '').matchAll(UNNEEDED_PERMISSIONS)].map(
       ([permission]) => `phone/plugins/${id}/plugin.xml asks for ${permission}, which the app does not need`,
     ),
   )

@@ -5,7 +5,14 @@ import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import { bridge, clearHttpCookies, holdBackKey, httpRequest, onResume } from '@/platform/bridge'
+import {
+  bridge,
+  clearHttpCookies,
+  holdBackKey,
+  holdNotificationEvents,
+  httpRequest,
+  onResume,
+} from '@/platform/bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from '@/platform/settings'
 import { appUtils } from '@/screens/utils'
@@ -129,6 +136,13 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
       onResume(() => void appUtils.resumed())
     }
     setupClient()
+    // The payment reminders, planned once the first screen is under way.
+    if (phoneBuild) {
+      void import('./reminders').then(
+        ({ keepRemindersInStep }) => keepRemindersInStep(deps.router, useSessionStore(deps.pinia)),
+        () => undefined,
+      )
+    }
   }
 
   function bindEvents(): void {
@@ -143,6 +157,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     // after device ready.
     if (phoneBuild) void import('./phone.css')
     if (phoneBuild || isPhoneShellAddress(location)) {
+      if (phoneBuild) holdNotificationEvents()
       bridge.loadShellScript(phoneBuild || location.protocol === 'file:')
       return
     }

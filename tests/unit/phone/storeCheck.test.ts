@@ -147,6 +147,19 @@ describe('the store check', () => {
       ),
       /^android: AndroidManifest\.xml asks for android\.permission\.READ_EXTERNAL_STORAGE, which the app does not need$/,
     ],
+    ...['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM'].map(
+      (permission): [string, Record<string, string | undefined>, RegExp] => [
+        `${permission} in the merged manifest (Play keeps exact alarms to alarm and calendar apps)`,
+        replaced(
+          FILES.androidManifest,
+          '</manifest>',
+          `<uses-permission android:name="android.permission.${permission}" /></manifest>`,
+        ),
+        new RegExp(
+          `^android: AndroidManifest\\.xml asks for android\\.permission\\.${permission}, which the app does not need$`,
+        ),
+      ],
+    ),
     [
       "READ_EXTERNAL_STORAGE in a plugin's plugin.xml",
       replaced(
