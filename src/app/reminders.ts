@@ -1,10 +1,11 @@
 // The phone app's payment reminders kept in step with the holder's choice and the held
-// record: loaded at device ready, once the first screen is under way, in the phone build
-// alone. It takes the store from its caller: a chunk of its own that imported the store
-// would draw the store out of the first screen's script. Every change of the choice, the
-// sign-in or the record plans them anew: all are cancelled, and those the record calls for
-// now are scheduled, so that a paid or pending installment loses its own. A tap on one
-// opens the payment screen, through the login screen when no sign-in is held.
+// record: loaded on demand, in the phone build alone, once a sign-in has reached a screen of
+// its own (startup.ts), so that neither the first screen's script nor the sign-in waits for
+// it. It takes the store from its caller: a chunk of its own that imported the store would
+// draw the store out of the first screen's script. Every change of the choice, the sign-in
+// or the record plans them anew: all are cancelled, and those the record calls for now are
+// scheduled, so that a paid or pending installment loses its own. A tap on one opens the
+// payment screen; one that started the app is held by the plugin until this module listens.
 
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
@@ -22,11 +23,28 @@ export function keepRemindersInStep(
   store: SessionStore,
   now: () => Date = () => new Date(),
 ): void {
-  onNotificationTap(() => {
-    void router.push(
-      store.isLoggedIn ? REMINDER_ROUTE : { path: '/login', query: { redirect: REMINDER_ROUTE } },
-    )
+  // A tap while no sign-in is held (its reminders going at sign-out) waits for the next
+  // one; a sign-in still on the login screen, for the screen it leads to.
+  let tapped = false
+  const followTap = () => {
+    if (!tapped) return
+    const on = router.currentRoute.value.path
+    if (store.isLoggedIn) {
+      if (on === '/login') return
+      tapped = false
+      void router.push(REMINDER_ROUTE)
+    } else if (on !== '/login') {
+      void router.push('/login')
+    }
+  }
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) followTap()
   })
+  onNotificationTap(() => {
+    tapped = true
+    followTap()
+  })
+
   // One planning at a time, in the order of the changes: the last one's reminders stand.
   let planning = Promise.resolve()
   watch(

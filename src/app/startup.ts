@@ -134,15 +134,30 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
       if (bridge.isNonAndroidShell()) keepFocusedFieldAboveKeyboard()
       // Back from the background, where no timer ran: the session is checked at once.
       onResume(() => void appUtils.resumed())
+      loadRemindersOnceSignedIn()
     }
     setupClient()
-    // The payment reminders, planned once the first screen is under way.
-    if (phoneBuild) {
+  }
+
+  // The payment reminders load once a navigation has ended on a screen for signed-in users
+  // (the policy screen, after the sign-in's record): the sign-in never waits for them. A
+  // load that failed is tried again at the next such navigation.
+  function loadRemindersOnceSignedIn(): void {
+    const store = useSessionStore(deps.pinia)
+    let loading = false
+    const stop = deps.router.afterEach((to, _from, failure) => {
+      if (loading || failure || !to.meta.signedIn || !store.isLoggedIn) return
+      loading = true
       void import('./reminders').then(
-        ({ keepRemindersInStep }) => keepRemindersInStep(deps.router, useSessionStore(deps.pinia)),
-        () => undefined,
+        ({ keepRemindersInStep }) => {
+          stop()
+          keepRemindersInStep(deps.router, store)
+        },
+        () => {
+          loading = false
+        },
       )
-    }
+    })
   }
 
   function bindEvents(): void {

@@ -53,14 +53,16 @@ const scheduled = (page: Page) =>
     ),
   )
 
+/** The payment screen's own heading (the policy screen has a section of that name). */
+const paymentScreen = (page: Page) => page.getByRole('heading', { name: 'Policy Payment', level: 1 })
+
 const openSettings = (page: Page) => page.evaluate(() => (location.hash = '#/manage'))
 const choice = (page: Page) => page.getByRole('checkbox', { name: 'Remind me before payments are due' })
 
 async function turnRemindersOn(page: Page) {
   await openSettings(page)
-  await choice(page)
-    .check({ trial: false })
-    .catch(() => undefined)
+  // The box stays clear until the device has allowed the notifications.
+  await choice(page).click()
   const why = page.getByRole('dialog', { name: 'Payment Reminders' })
   await expect(why).toBeVisible()
   await why.getByRole('button', { name: 'Continue' }).click()
@@ -165,49 +167,47 @@ for (const [platform, name] of PLATFORMS) {
       await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(0)
       const [first] = await scheduled(page)
       await page.evaluate((id) => (window as unknown as NotificationWindow).__tapNotification(id), first!.id)
-      await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
+      await expect(paymentScreen(page)).toBeVisible()
+      await expect(page).toHaveURL(/#\/payment$/)
+    })
+
+    test("a payment's new record drops the paid installment's reminders and keeps the others", async ({
+      page,
+      prepared,
+    }) => {
+      await openOn(page, platform, await prepared(platform))
+      await signIn(page, DEMO, IN_APP)
+      await turnRemindersOn(page)
+      await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(2)
+      const before = (await scheduled(page)).map(({ id }) => id)
+      // The soonest installment's reminders, by its number (the id's tens).
+      const paidInstallment = Math.floor(before[0]! / 10)
+
+      await page.evaluate(() => (location.hash = '#/policy'))
+      await page.getByRole('button', { name: 'Make a Payment' }).first().click()
+      await expect(paymentScreen(page)).toBeVisible()
+      await fillBilling(page)
+      await fillCard(page)
+      await page.getByRole('button', { name: 'Pay Now' }).click()
+      const receipt = page.getByRole('dialog', { name: 'Payment Complete' })
+      await receipt.getByRole('button', { name: 'OK' }).click()
+      await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
+
+      const stay = before.filter((id) => Math.floor(id / 10) !== paidInstallment)
+      await expect.poll(async () => (await scheduled(page)).map(({ id }) => id)).toEqual(stay)
+    })
+
+    test('a tap that started the app with no sign-in held leads to the payment screen once signed in', async ({
+      page,
+      prepared,
+    }) => {
+      await openOn(page, platform, await prepared(platform), { launchedBy: 21 })
+      await expect(page.getByLabel('Email Address')).toBeVisible()
+      await signIn(page, DEMO, {
+        open: false,
+        until: (signedIn) => expect(paymentScreen(signedIn)).toBeVisible(),
+      })
+      await expect(page).toHaveURL(/#\/payment$/)
     })
   })
 }
-
-test.describe('Android: payment reminders follow the record', () => {
-  test("a payment's new record drops the paid installment's reminders and keeps the others", async ({
-    page,
-    prepared,
-  }) => {
-    await openOn(page, 'android', await prepared('android'))
-    await signIn(page, DEMO, IN_APP)
-    await turnRemindersOn(page)
-    await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(2)
-    const before = (await scheduled(page)).map(({ id }) => id)
-    // The soonest installment's reminders, by its number (the id's tens).
-    const paidInstallment = Math.floor(before[0]! / 10)
-
-    await page.evaluate(() => (location.hash = '#/policy'))
-    await page.getByRole('button', { name: 'Make a Payment' }).first().click()
-    await expect(page.getByRole('heading', { name: 'Policy Payment' })).toBeVisible()
-    await fillBilling(page)
-    await fillCard(page)
-    await page.getByRole('button', { name: 'Pay Now' }).click()
-    const receipt = page.getByRole('dialog', { name: 'Payment Complete' })
-    await receipt.getByRole('button', { name: 'OK' }).click()
-    await expect(page.getByRole('heading', { name: 'Policy Information' })).toBeVisible()
-
-    const stay = before.filter((id) => Math.floor(id / 10) !== paidInstallment)
-    await expect.poll(async () => (await scheduled(page)).map(({ id }) => id)).toEqual(stay)
-  })
-})
-
-test.describe('a reminder tapped while no sign-in is held', () => {
-  test('Android: the app opens on the login screen, which leads on to the payment screen', async ({
-    page,
-    prepared,
-  }) => {
-    await openOn(page, 'android', await prepared('android'), { launchedBy: 21 })
-    await expect(page).toHaveURL(/#\/login\?redirect=%2Fpayment$/)
-    await signIn(page, DEMO, {
-      open: false,
-      until: (signedIn) => expect(signedIn.getByRole('heading', { name: 'Policy Payment' })).toBeVisible(),
-    })
-  })
-})
