@@ -6,16 +6,19 @@
 // or the record plans them anew: all are cancelled, and those the record calls for now are
 // scheduled, so that a paid or pending installment loses its own. A tap on one opens the
 // payment screen; one that started the app is held by the plugin until this module listens.
+// A permission withdrawn in the device's settings turns the choice off, with a note.
 
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
+import { onResume } from '@/platform/bridge'
 import {
   cancelAllNotifications,
+  hasNotificationPermission,
   onNotificationTap,
   scheduleNotifications,
 } from '@/platform/bridgeNotifications'
 import { plannedReminders, REMINDER_ROUTE } from '@/screens/policy/reminderPlan'
-import { remindersChosen } from '@/store/reminderChoice'
+import { remindersChosen, withdrawReminders } from '@/store/reminderChoice'
 import type { SessionStore } from '@/store/session'
 
 export function keepRemindersInStep(
@@ -68,4 +71,14 @@ export function keepRemindersInStep(
     },
     { immediate: true },
   )
+
+  // Notifications allowed once may be refused later in the device's settings, where the
+  // choice cannot follow: read again now and whenever the app comes back to the front.
+  const stillAllowed = async () => {
+    if (!remindersChosen.value) return
+    const allowed = await hasNotificationPermission().catch(() => true)
+    if (!allowed && remindersChosen.value) withdrawReminders()
+  }
+  void stillAllowed()
+  onResume(() => void stillAllowed())
 }

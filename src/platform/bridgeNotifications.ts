@@ -27,6 +27,7 @@ interface ShellLocalNotifications {
     args: { skipPermission: boolean },
   ): void
   cancelAll(callback: () => void): void
+  hasPermission(callback: (granted: boolean) => void): void
   requestPermission(callback: (granted: boolean) => void): void
   on(event: 'click', callback: (notification: { id?: number; data?: unknown }) => void): void
   fireQueuedEvents(): void
@@ -46,6 +47,12 @@ function localNotifications(): ShellLocalNotifications | undefined {
 export function requestNotificationPermission(): Promise<boolean> {
   const local = plugin(localNotifications())
   return new Promise<boolean>((resolve) => local.requestPermission((granted) => resolve(granted === true)))
+}
+
+/** Whether the device lets the app show notifications now, without asking. */
+export function hasNotificationPermission(): Promise<boolean> {
+  const local = plugin(localNotifications())
+  return new Promise<boolean>((resolve) => local.hasPermission((granted) => resolve(granted === true)))
 }
 
 /** Schedules notifications (one with the id of another replaces it). */

@@ -25,7 +25,8 @@ interface Scheduled {
   data?: unknown
 }
 type NotificationWindow = Window & {
-  __FAKE_NATIVE__: object
+  __FAKE_NATIVE__: { notificationsAllowed?: boolean }
+  cordova: { fireDocumentEvent(event: string): void }
   __nativeNotifications: Record<string, Scheduled>
   __tapNotification(id: number): void
 }
@@ -208,6 +209,28 @@ for (const [platform, name] of PLATFORMS) {
         until: (signedIn) => expect(paymentScreen(signedIn)).toBeVisible(),
       })
       await expect(page).toHaveURL(/#\/payment$/)
+    })
+
+    test('notifications taken back in the settings turn the choice off on resume, with a note', async ({
+      page,
+      prepared,
+    }) => {
+      await openOn(page, platform, await prepared(platform))
+      await signIn(page, DEMO, IN_APP)
+      await turnRemindersOn(page)
+      await expect(choice(page)).toBeChecked()
+      await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(0)
+
+      await page.evaluate(() => {
+        const win = window as unknown as NotificationWindow
+        win.__FAKE_NATIVE__.notificationsAllowed = false
+        win.cordova.fireDocumentEvent('resume')
+      })
+      await expect(choice(page)).not.toBeChecked()
+      await expect(page.getByRole('status').filter({ hasText: 'reminders' })).toHaveText(
+        /reminders are off: notifications are no longer allowed/,
+      )
+      await expect.poll(() => scheduled(page)).toEqual([])
     })
   })
 }
