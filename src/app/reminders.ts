@@ -1,16 +1,17 @@
 // The phone app's payment reminders kept in step with the holder's choice and the held
 // record: loaded on demand, in the phone build alone, once a sign-in has reached a screen of
 // its own (startup.ts), so that neither the first screen's script nor the sign-in waits for
-// it. It takes the store from its caller: a chunk of its own that imported the store would
-// draw the store out of the first screen's script. Every change of the choice, the sign-in
-// or the record plans them anew: all are cancelled, and those the record calls for now are
-// scheduled, so that a paid or pending installment loses its own. A tap on one opens the
-// payment screen; one that started the app is held by the plugin until this module listens.
-// A permission withdrawn in the device's settings turns the choice off, with a note.
+// it. It takes the store and the resume event from its caller: a chunk of its own that
+// imported them would draw the store out of the first screen's script, and would keep the
+// bridge's resume listener in the browser build's first bundle (which emits this chunk,
+// unused). Every change of the choice, the sign-in or the record plans them anew: all are
+// cancelled, and those the record calls for now are scheduled, so that a paid or pending
+// installment loses its own. A tap on one opens the payment screen; one that started the app
+// is held by the plugin until this module listens. A permission withdrawn in the device's
+// settings turns the choice off, with a note.
 
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
-import { onResume } from '@/platform/bridge'
 import {
   cancelAllNotifications,
   hasNotificationPermission,
@@ -24,6 +25,7 @@ import type { SessionStore } from '@/store/session'
 export function keepRemindersInStep(
   router: Router,
   store: SessionStore,
+  onResume: (handler: () => void) => void,
   now: () => Date = () => new Date(),
 ): void {
   // A tap while no sign-in is held (its reminders going at sign-out) waits for the next

@@ -151,7 +151,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
       void import('./reminders').then(
         ({ keepRemindersInStep }) => {
           stop()
-          keepRemindersInStep(deps.router, store)
+          keepRemindersInStep(deps.router, store, onResume)
         },
         () => {
           loading = false
