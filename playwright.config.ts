@@ -57,8 +57,8 @@ export default defineConfig<object, { engineName: EngineName }>({
       // in a browser that blocks third-party cookies (tests/e2e/phone-app/appFiles.ts).
       name: 'phone-app',
       testMatch: /\.app\.spec\.ts$/,
-      // Each exchange goes through a binding to the runner and back, which a loaded CI
-      // machine has been seen to lose once in a few hundred; a failed first attempt is
+      // Each test starts a browser of its own and sends every exchange through the runner;
+      // on a loaded CI machine such a test gets one more try, and a failed first attempt is
       // still printed whole by tests/e2e/failure-reporter.ts.
       retries: process.env.CI ? 1 : 0,
     },

@@ -24,6 +24,14 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   savedCard: 'the ID card kept on the device (IndexedDB)',
   documents: 'the document addresses of the policy documents',
   documentOpener: "the phone shell's document opener (never loaded in the browser)",
+  reminders:
+    "the phone app's payment reminders: planned from the held record, scheduled as local notifications (never loaded in the browser)",
+  bridgeNotifications:
+    "the phone shell's local notification plugin, wrapped for the payment reminders (never loaded in the browser)",
+  reminderTexts: "what a payment reminder says, shared by the calendar file and the phone app's reminders",
+  reminderChoice: "the phone app's choice to be reminded of payments, kept on the device",
+  ReminderChoice:
+    'the "Remind me before payments are due" check box of the Account settings, and its permission dialogs (phone app only)',
   contact: "the contact screen's departments, phone numbers and mail links",
   rules: "the account screens' form rules",
   changeRequest: "the account screens' change requests and their result dialogs",

@@ -21,6 +21,7 @@ export const FILES = {
   androidConfig: `${ANDROID}/res/xml/config.xml`,
   iosConfig: `${IOS}/App/config.xml`,
   privacyManifest: `${IOS}/App/PrivacyInfo.xcprivacy`,
+  iosInfoPlist: `${IOS}/App/App-Info.plist`,
   xcodeProject: `${IOS}/App.xcodeproj/project.pbxproj`,
 } as const
 
@@ -45,6 +46,7 @@ interface Mend {
 
 const HTTP_PATCH = 'patches/cordova-plugin-advanced-http+3.3.1.patch'
 const OPENER_PATCH = 'patches/cordova-plugin-file-opener2+4.0.0.patch'
+const NOTIFICATION_PATCH = 'patches/cordova-plugin-local-notification+1.2.3.patch'
 const HTTP_IOS = `${IOS}/App/Plugins/cordova-plugin-advanced-http`
 const HTTP_ANDROID = `${ANDROID}/java/com/silkimen/cordovahttp`
 
@@ -92,6 +94,13 @@ export const MENDS: Mend[] = [
     patch: OPENER_PATCH,
     lacks: /<(external|external-files|external-cache|external-media|root)-path\b/,
     fault: "shares more than the app's data and cache directories",
+  },
+  {
+    platform: 'ios',
+    path: `${IOS}/App/Plugins/cordova-plugin-local-notification/APPNotificationOptions.m`,
+    patch: NOTIFICATION_PATCH,
+    lacks: /\bCoreLocation\b|\bCLCircularRegion\b/,
+    fault: 'refers to CoreLocation (a location trigger the app never sets)',
   },
 ]
 
@@ -145,7 +154,11 @@ function mendRule(read: Read, platforms: readonly string[]): string[] {
   })
 }
 
-const EXTERNAL_STORAGE = /android\.permission\.(READ|WRITE)_EXTERNAL_STORAGE/g
+// Permissions the app has no use for. Exact alarms: Google Play grants them to alarm clock
+// and calendar apps alone; the payment reminders are scheduled inexactly (the notification
+// plugin falls back to inexact alarms when the app may not set exact ones).
+const UNNEEDED_PERMISSIONS =
+  /android\.permission\.(?:(?:READ|WRITE)_EXTERNAL_STORAGE|SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM)\b/g
 
 function androidRules(read: Read): string[] {
   const problems: string[] = []
@@ -159,7 +172,7 @@ function androidRules(read: Read): string[] {
         "web storage (the session's cookie jar) and the app's files go into backups",
     )
   }
-  for (const [permission] of uncommented(manifest).matchAll(EXTERNAL_STORAGE)) {
+  for (const [permission] of uncommented(manifest).matchAll(UNNEEDED_PERMISSIONS)) {
     problems.push(`android: AndroidManifest.xml asks for ${permission}, which the app does not need`)
   }
   const level = preferences(read(FILES.androidConfig) ?? '').get('loglevel')
@@ -172,7 +185,7 @@ function androidRules(read: Read): string[] {
 function pluginXmlRule(read: Read): string[] {
   const fetched = Object.keys(JSON.parse(read(FILES.fetched) ?? '{}') as object)
   return fetched.flatMap((id) =>
-    [...uncommented(read(FILES.pluginXml(id)) ?? '').matchAll(EXTERNAL_STORAGE)].map(
+    [...uncommented(read(FILES.pluginXml(id)) ?? '').matchAll(UNNEEDED_PERMISSIONS)].map(
       ([permission]) => `phone/plugins/${id}/plugin.xml asks for ${permission}, which the app does not need`,
     ),
   )
@@ -238,6 +251,17 @@ function iosRules(read: Read): string[] {
   }
   const project = read(FILES.xcodeProject)
   if (project === undefined) return [...problems, 'ios: App.xcodeproj/project.pbxproj is missing']
+  // App Store Connect refuses a binary that links location APIs without a purpose string
+  // (ITMS-90683), whether or not it calls them; the app uses no location.
+  if (
+    /\bCoreLocation\.framework\b/.test(project) &&
+    !(read(FILES.iosInfoPlist) ?? '').includes('<key>NSLocationWhenInUseUsageDescription</key>')
+  ) {
+    problems.push(
+      'ios: App.xcodeproj links CoreLocation.framework without NSLocationWhenInUseUsageDescription ' +
+        'in App-Info.plist, which App Store Connect refuses (ITMS-90683); the app uses no location',
+    )
+  }
   const families = [
     ...new Set([...project.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(([, family]) => family!)),
   ]

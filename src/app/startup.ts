@@ -5,7 +5,14 @@ import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import { bridge, clearHttpCookies, holdBackKey, httpRequest, onResume } from '@/platform/bridge'
+import {
+  bridge,
+  clearHttpCookies,
+  holdBackKey,
+  holdNotificationEvents,
+  httpRequest,
+  onResume,
+} from '@/platform/bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from '@/platform/settings'
 import { appUtils } from '@/screens/utils'
@@ -127,8 +134,30 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
       if (bridge.isNonAndroidShell()) keepFocusedFieldAboveKeyboard()
       // Back from the background, where no timer ran: the session is checked at once.
       onResume(() => void appUtils.resumed())
+      loadRemindersOnceSignedIn()
     }
     setupClient()
+  }
+
+  // The payment reminders load once a navigation has ended on a screen for signed-in users
+  // (the policy screen, after the sign-in's record): the sign-in never waits for them. A
+  // load that failed is tried again at the next such navigation.
+  function loadRemindersOnceSignedIn(): void {
+    const store = useSessionStore(deps.pinia)
+    let loading = false
+    const stop = deps.router.afterEach((to, _from, failure) => {
+      if (loading || failure || !to.meta.signedIn || !store.isLoggedIn) return
+      loading = true
+      void import('./reminders').then(
+        ({ keepRemindersInStep }) => {
+          stop()
+          keepRemindersInStep(deps.router, store, onResume)
+        },
+        () => {
+          loading = false
+        },
+      )
+    })
   }
 
   function bindEvents(): void {
@@ -143,6 +172,7 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
     // after device ready.
     if (phoneBuild) void import('./phone.css')
     if (phoneBuild || isPhoneShellAddress(location)) {
+      if (phoneBuild) holdNotificationEvents()
       bridge.loadShellScript(phoneBuild || location.protocol === 'file:')
       return
     }

@@ -12,6 +12,10 @@
 //                                 natively
 //   cordova-plugin-file           cordova.file.*Directory, window.resolveLocalFileSystemURL
 //   cordova-plugin-file-opener2   cordova.plugins.fileOpener2
+//   cordova-plugin-local-notification
+//                                 cordova.plugins.notification.local: the payment reminders,
+//                                 wrapped beside this file (bridgeNotifications.ts), which only
+//                                 the phone app's chunks load
 // and Cordova itself fires "resume" on `document` when the app comes back to the front, and
 // "backbutton" (Android) while a handler is attached.
 // Their callback APIs are wrapped here, once, into promises that reject with the plugin's
@@ -103,12 +107,12 @@ declare global {
 
 export type KeyboardEventName = 'WillShow' | 'DidShow' | 'DidHide'
 
-function shellCordova(): Cordova | undefined {
+export function shellCordova(): Cordova | undefined {
   return window.cordova
 }
 
 /** A plugin (or directory) the current call needs; its absence fails the call. */
-function plugin<T>(found: T | null | undefined): T {
+export function plugin<T>(found: T | null | undefined): T {
   if (found == null) throw new Error('not in the phone shell')
   return found
 }
@@ -238,6 +242,21 @@ export function httpRequest(url: string, request: NativeHttpRequest): Promise<Na
         : reject(new Error(`no answer (${response.status})`, { cause: response }))
     http.sendRequest(url, { ...request, serializer: 'utf8', followRedirect: true }, settle, settle)
   })
+}
+
+declare global {
+  interface Window {
+    /** Read by the notification plugin: the app fires its queued events itself. */
+    skipLocalNotificationReady?: boolean
+  }
+}
+
+/**
+ * Keeps the notification plugin's events (a tap that opened the app) until the app listens
+ * (`onNotificationTap`, bridgeNotifications.ts). Called before the shell's bridge script is loaded.
+ */
+export function holdNotificationEvents(): void {
+  window.skipLocalNotificationReady = true
 }
 
 /** Forgets the cookies the HTTP plugin keeps (the session's among them). */

@@ -114,8 +114,9 @@ export const useSessionStore = defineStore('session', () => {
   /**
    * What leaves the device when a sign-in ends (a sign-out, whatever its outcome; a session
    * found ended; a policy record that could not be fetched): the sign-in itself and all it
-   * held, in memory and in storage, and the phone app's copy of the document last viewed. The
-   * ID card the user chose to keep stays; it has its own removal. Anything else the device
+   * held, in memory and in storage, the phone app's copy of the document last viewed and its
+   * payment reminders. The ID card the user chose to keep stays; it has its own removal, and
+   * so does the choice to be reminded, a setting of the device. Anything else the device
    * holds of the policy goes here too.
    */
   function leaveNothingBehind(): void {
@@ -123,6 +124,12 @@ export const useSessionStore = defineStore('session', () => {
     commit('logout')
     // The document last viewed in the phone app goes with the session.
     if (phoneBuild) void removeViewedDocument()
+    // And so do the payment reminders scheduled for it.
+    if (phoneBuild) {
+      void import('@/platform/bridgeNotifications')
+        .then((notifications) => notifications.cancelAllNotifications())
+        .catch(() => undefined)
+    }
   }
 
   /** Signs out; `ended`: the server has ended the session already, so nothing is sent. */

@@ -10,6 +10,7 @@ import { createEvent, type Alarm } from 'ics'
 import { Currency } from '@/components/formatters'
 import { bridge } from '@/platform/bridge'
 import { settings } from '@/platform/settings'
+import { REMINDER_DAYS, REMINDER_HOUR, reminderText, type ReminderWhen } from './reminderTexts'
 import type { PaymentReminder } from './rules'
 
 export const CALENDAR_TITLE = 'Velmora Insured: payment due'
@@ -19,10 +20,15 @@ export const REVOKE_AFTER_MS = 1000
 
 // Both alarms at 9 a.m. on the device's clock (an all-day event starts at its local
 // midnight): three days before, and on the day itself.
-const ALARMS: Array<{ when: string; trigger: NonNullable<Alarm['trigger']> }> = [
-  { when: 'in 3 days', trigger: { before: true, days: 2, hours: 15 } },
-  { when: 'today', trigger: { hours: 9 } },
-]
+const ALARMS: Array<{ when: ReminderWhen; trigger: NonNullable<Alarm['trigger']> }> = REMINDER_DAYS.map(
+  ({ daysBefore, when }) => ({
+    when,
+    trigger:
+      daysBefore === 0
+        ? { hours: REMINDER_HOUR }
+        : { before: true, days: daysBefore - 1, hours: 24 - REMINDER_HOUR },
+  }),
+)
 
 type DateParts = [number, number, number]
 
@@ -73,7 +79,7 @@ export function calendarText(reminder: PaymentReminder): string {
     busyStatus: 'FREE',
     alarms: ALARMS.map(({ when, trigger }) => ({
       action: 'display',
-      description: `Velmora Insured: ${amount || 'payment'} due ${when}`,
+      description: reminderText(reminder.amount, when),
       trigger,
     })),
   })

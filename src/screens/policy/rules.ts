@@ -132,7 +132,7 @@ export function calendarDay(date: unknown): string | undefined {
 }
 
 /** An open installment is neither paid nor pending. */
-function isOpen(status: string | undefined): boolean {
+export function isOpen(status: string | undefined): boolean {
   return status !== undefined && status !== 'paid' && status !== 'pending'
 }
 

@@ -185,11 +185,29 @@ export const test = base.extend<{
       // What each exchange came to, attached to a failed test.
       const log: string[] = []
       const started = Date.now()
-      let jar: APIRequestContext | undefined
+      // The native side's own cookie jar, made at its first use: as a promise, so that two
+      // exchanges at once share one.
+      let jar: Promise<APIRequestContext> | undefined
+      // The test's own stand-in by its address, never by the name "localhost": the runner
+      // looks a name up for both IP versions, and where the hosts file names no IPv6
+      // localhost that lookup goes out to the DNS resolver, at every exchange, for as long
+      // as the resolver takes to answer (seconds, now and then, on a busy machine).
+      const own = new URL(standIn.url)
+      own.hostname = '127.0.0.1'
+      // Always an answer, as the plugin's native side always calls back: a fault of the
+      // runner's own is a failed exchange the test can read, never a request left hanging.
       const send = async (ask: NativeHttpRequest): Promise<NativeHttpAnswer> => {
-        const answer = await answerOf(ask)
+        const answer = await answerOf(ask).catch((error: unknown): NativeHttpAnswer => ({
+          status: NATIVE.NOT_CONNECTED,
+          url: ask.url,
+          headers: {},
+          error: `the fake native side failed: ${String(error)}`,
+        }))
         const { pathname } = new URL(ask.url)
-        log.push(`${Date.now() - started} ms ${ask.method.toUpperCase()} ${pathname} → ${answer.status}`)
+        const failed = answer.status < 0 ? ` (${answer.error ?? ''})` : ''
+        log.push(
+          `${Date.now() - started} ms ${ask.method.toUpperCase()} ${pathname} → ${answer.status}${failed}`,
+        )
         return answer
       }
       const answerOf = async (ask: NativeHttpRequest): Promise<NativeHttpAnswer> => {
@@ -200,10 +218,10 @@ export const test = base.extend<{
         // The page side's cookies come as a header; a fresh client then keeps none of its own.
         const client = ask.cookiesFromPage
           ? await apiRequest.newContext()
-          : (jar ??= await apiRequest.newContext())
+          : await (jar ??= apiRequest.newContext())
         try {
           const { pathname, search } = new URL(ask.url)
-          const response = await client.fetch(ownServer ? `${standIn.url}${pathname}${search}` : ask.url, {
+          const response = await client.fetch(ownServer ? `${own.origin}${pathname}${search}` : ask.url, {
             method: ask.method.toUpperCase(),
             headers: ask.headers,
             data: ask.data,
@@ -229,15 +247,16 @@ export const test = base.extend<{
       }
       await context.exposeBinding('__nativeHttp', (_source, ask: NativeHttpRequest) => send(ask))
       await context.exposeBinding('__nativeHttpClearCookies', async () => {
-        await jar?.dispose()
+        const cleared = jar
         jar = undefined
+        await (await cleared)?.dispose()
       })
       await use({
         requests,
         fail: (address, status) => void faults.push([address, status]),
         edit: (address, change) => void edits.push([address, change]),
       })
-      await jar?.dispose()
+      await (await jar)?.dispose()
       if (testInfo.status !== testInfo.expectedStatus)
         await testInfo.attach('native exchanges', { body: log.join('\n'), contentType: 'text/plain' })
     },

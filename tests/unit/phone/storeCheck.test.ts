@@ -12,6 +12,8 @@ const HTTP_IOS = 'platforms/ios/App/Plugins/cordova-plugin-advanced-http'
 const HTTP_ANDROID = `${ANDROID}/java/com/silkimen/cordovahttp`
 const OPENER_JAVA = `${ANDROID}/java/io/github/pwlin/cordova/plugins/fileopener2/FileOpener2.java`
 const OPENER_PATHS = `${ANDROID}/res/xml/opener_paths.xml`
+const NOTIFICATION_OPTIONS =
+  'platforms/ios/App/Plugins/cordova-plugin-local-notification/APPNotificationOptions.m'
 
 const privacy = (kinds: string[]) =>
   `<plist><dict><key>NSPrivacyCollectedDataTypes</key><array>${kinds
@@ -43,7 +45,10 @@ const GOOD: Record<string, string> = {
     'NSPrivacyCollectedDataTypePhoneNumber',
     'NSPrivacyCollectedDataTypePhysicalAddress',
   ]),
-  [FILES.xcodeProject]: 'buildSettings = {\n\t\t\t\tTARGETED_DEVICE_FAMILY = 1;\n\t\t\t};',
+  [FILES.xcodeProject]:
+    '/* UserNotifications.framework in Frameworks */\nbuildSettings = {\n\t\t\t\tTARGETED_DEVICE_FAMILY = 1;\n\t\t\t};',
+  [FILES.iosInfoPlist]: '<plist><dict><key>CFBundleName</key><string>Insured</string></dict></plist>',
+  [NOTIFICATION_OPTIONS]: '@import UserNotifications;\n',
   [`${HTTP_IOS}/SDNetworkActivityIndicator.m`]:
     '#import <UIKit/UIKit.h>\n#import "SDNetworkActivityIndicator.h"\n',
   [`${HTTP_IOS}/SM_AFHTTPSessionManager.m`]: '#import <netinet/in.h>\n#import <arpa/inet.h>\n',
@@ -147,6 +152,19 @@ describe('the store check', () => {
       ),
       /^android: AndroidManifest\.xml asks for android\.permission\.READ_EXTERNAL_STORAGE, which the app does not need$/,
     ],
+    ...['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM'].map(
+      (permission): [string, Record<string, string | undefined>, RegExp] => [
+        `${permission} in the merged manifest (Play keeps exact alarms to alarm and calendar apps)`,
+        replaced(
+          FILES.androidManifest,
+          '</manifest>',
+          `<uses-permission android:name="android.permission.${permission}" /></manifest>`,
+        ),
+        new RegExp(
+          `^android: AndroidManifest\\.xml asks for android\\.permission\\.${permission}, which the app does not need$`,
+        ),
+      ],
+    ),
     [
       "READ_EXTERNAL_STORAGE in a plugin's plugin.xml",
       replaced(
@@ -181,6 +199,16 @@ describe('the store check', () => {
       /^ios: App\.xcodeproj has TARGETED_DEVICE_FAMILY "1,2", "1,2,6,7": iPad, whose screens nobody has checked/,
     ],
     [
+      "the notification plugin's location trigger, still importing CoreLocation",
+      replaced(NOTIFICATION_OPTIONS, '@import', '@import CoreLocation;\n@import'),
+      /^ios: App\/Plugins\/cordova-plugin-local-notification\/APPNotificationOptions\.m refers to CoreLocation .*: phone\/patches\/cordova-plugin-local-notification\+1\.2\.3\.patch is not applied$/,
+    ],
+    [
+      'CoreLocation linked without a location purpose string',
+      replaced(FILES.xcodeProject, '\n', '\n/* CoreLocation.framework in Frameworks */\n'),
+      /^ios: App\.xcodeproj links CoreLocation\.framework without NSLocationWhenInUseUsageDescription .*\(ITMS-90683\)/,
+    ],
+    [
       'a kind of data sent but not declared',
       { [FILES.privacyManifest]: privacy(['NSPrivacyCollectedDataTypePhysicalAddress']) },
       /^ios: App\/PrivacyInfo\.xcprivacy does not declare NSPrivacyCollectedDataTypePhoneNumber \(sent as billing_phone\)$/,
@@ -195,6 +223,19 @@ describe('the store check', () => {
     expect(check(GOOD, [...SENT, 'favourite_colour'])).toEqual([
       'contract: the field favourite_colour has no kind of data in scripts/privacy-fields.ts',
     ])
+  })
+
+  it('leaves CoreLocation alone once a purpose string says what the location is for', () => {
+    const located = {
+      ...GOOD,
+      ...replaced(FILES.xcodeProject, '\n', '\n/* CoreLocation.framework in Frameworks */\n'),
+      ...replaced(
+        FILES.iosInfoPlist,
+        '</dict>',
+        '<key>NSLocationWhenInUseUsageDescription</key><string>To find an agent near you.</string></dict>',
+      ),
+    }
+    expect(check(located)).toEqual([])
   })
 
   it('leaves a resize mode alone that keeps the screen, and the platforms not asked for', () => {
