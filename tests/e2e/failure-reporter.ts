@@ -29,7 +29,8 @@ export default class FailureReporter implements Reporter {
       if (attachment.name === 'error-context') {
         const page = text.indexOf('```yaml')
         const end = text.indexOf('\n# Test source')
-        if (page >= 0) text = text.slice(page, end > page ? end : undefined)
+        if (page < 0) continue
+        text = text.slice(page, end > page ? end : undefined)
       }
       parts.push(`[${attachment.name}]`, text.length > LIMIT ? `${text.slice(0, LIMIT)}\n…` : text)
     }
