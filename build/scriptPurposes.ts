@@ -15,7 +15,9 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
 
   // Loaded on demand, each by the screen or step that needs it.
   afterStart:
-    "after the first screen: the screen-unavailable dialog, fallback screens loaded ahead, the service worker's registration",
+    "after the first screen: the screen-unavailable dialog, fallback screens and the frame's signed-in parts loaded ahead, the service worker's registration",
+  signedInParts:
+    "the frame's parts for a signed-in user: the Account menu's drop-down, Logout, the words of the lost connection notice",
   seal: "the site seal's frame (sandboxed, showing pages/seal.html), added after the first screen",
   formatters: 'number, date and money formatters installed after the first screen',
   ruleEngine: 'the form rule engine (vee-validate) and its messages',
