@@ -35,6 +35,9 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   KeepCardChoice: 'the choice to keep the ID card on the device, and the document opening',
   SavedCardButton: 'the "Saved ID Card" button of the login, inactivity and policy error screens',
   PolicyPaymentInfo: "the policy screen's payment block and its rules, shared with the payment screen",
+  UiModal:
+    "the dialog (ui-modal) with its page bookkeeping, shared by the screens' dialogs, the login screen's loaded once it is drawn",
+  ProgressDialog: 'the progress dialog of a slow exchange, shared by the screens',
   NoConnectionDialog:
     'the "No Connection" dialog of an operation whose session check got no answer, shared by its screens',
 
