@@ -14,6 +14,7 @@ import { installAppUtils } from '@/screens/utils'
 import { setReducedMotion } from '../fixtures/motion'
 import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixtures/fakeCordova'
 import { installBehaviours } from '@/components/behaviours'
+import { dialogComponents } from '@/components/dialogs'
 import { installFormatters } from '@/components/formatters'
 import { installValidation, rulesLoaded } from '@/components/validation'
 import type { QuickInfoData } from '@/store/changes'
@@ -113,8 +114,9 @@ export async function openScreen(
   const opened = routeOf(path)
   const router = makeRouter((route) => OPENED.test(route) || route === opened)
   installValidation()
-  // Every rule is loaded before the screen is used, so a submit settles as it ends.
-  await rulesLoaded()
+  // Every rule is loaded before the screen is used, so a submit settles as it ends; so are
+  // the dialogs, which the login screen loads once it is drawn.
+  await Promise.all([rulesLoaded(), dialogComponents.load()])
   installAppUtils({ store, router })
   await router.push(path)
   const App = defineComponent({ setup: () => () => h(RouterView) })
