@@ -16,6 +16,7 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   // Loaded on demand, each by the screen or step that needs it.
   afterStart:
     "after the first screen: the screen-unavailable dialog, fallback screens and the frame's signed-in parts loaded ahead, the service worker's registration",
+  keepAlive: "the session keep-alive: the check before a signed-in operation, once a minute and on 'online'",
   signedInParts:
     "the frame's parts for a signed-in user: the Account menu's drop-down, Logout, the words of the lost connection notice",
   seal: "the site seal's frame (sandboxed, showing pages/seal.html), added after the first screen",

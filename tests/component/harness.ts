@@ -11,6 +11,9 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import { routes as appRoutes, stringifyQuery } from '@/app/router'
 import { installAppUtils } from '@/screens/utils'
+// The keep-alive's code, which the client loads when a screen first asks for it, is at hand
+// here from the start, so that a screen's session check is made as it is placed.
+import '@/store/keepAlive'
 import { setReducedMotion } from '../fixtures/motion'
 import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixtures/fakeCordova'
 import { installBehaviours } from '@/components/behaviours'
