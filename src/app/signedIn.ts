@@ -5,10 +5,10 @@
 // browser is idle (`afterStart`), so that a sign-in finds them at hand, offline too. Until
 // they are there the frame draws nothing in their place.
 //
-// They import neither the store nor the screens' registry (the top bar hands them what they
-// show): a chunk loaded from the frame that takes those modules of the first bundle makes
-// the bundler split the first bundle into shared chunks, which the build refuses as
-// scripts without a purpose (build/scriptPurposes.ts).
+// They import neither the store nor the screens' registry (the top bar hands them both): a
+// chunk loaded from the frame that takes those modules of the first bundle makes the bundler
+// split the first bundle into shared chunks, which the build refuses as scripts without a
+// purpose (build/scriptPurposes.ts).
 
 import { lazily } from '@/components/lazy'
 
