@@ -5,6 +5,7 @@ import { compileHints } from './build/compileHints.ts'
 import { offlineClient } from './build/offlineClient.ts'
 import { phoneApp } from './build/phoneApp.ts'
 import { precompress } from './build/precompress.ts'
+import { productionEntries } from './build/productionEntries.ts'
 import { screens } from './build/screens.ts'
 import { scriptInventory } from './build/scriptInventory.ts'
 import { startPageIntegrity } from './build/startPageIntegrity.ts'
@@ -23,6 +24,7 @@ const serviceWorker = process.env.SERVICE_WORKER !== 'off'
 export default defineConfig({
   plugins: [
     vue(),
+    productionEntries(),
     // The screens of contract/screens.ts as the client's bundle carries them.
     screens(),
     pageSettings(),
@@ -65,6 +67,10 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     sourcemap: false,
+    // No module preload polyfill in the first bundle: an engine without module preloads
+    // (Safari before 17) fetches the same scripts through the entry's own imports, and the
+    // polyfill, run by that entry, would only ask for them at the same moment.
+    modulePreload: { polyfill: false },
     // Images stay files of their own: the first screen's script carries no pictures.
     assetsInlineLimit: 0,
     target: 'es2020',

@@ -15,7 +15,10 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
 
   // Loaded on demand, each by the screen or step that needs it.
   afterStart:
-    "after the first screen: the screen-unavailable dialog, fallback screens loaded ahead, the service worker's registration",
+    "after the first screen: the screen-unavailable dialog, fallback screens and the frame's signed-in parts loaded ahead, the service worker's registration",
+  keepAlive: "the session keep-alive: the check before a signed-in operation, once a minute and on 'online'",
+  signedInParts:
+    "the frame's parts for a signed-in user: the Account menu's drop-down, Logout, the words of the lost connection notice",
   seal: "the site seal's frame (sandboxed, showing pages/seal.html), added after the first screen",
   formatters: 'number, date and money formatters installed after the first screen',
   ruleEngine: 'the form rule engine (vee-validate) and its messages',
@@ -41,6 +44,9 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   KeepCardChoice: 'the choice to keep the ID card on the device, and the document opening',
   SavedCardButton: 'the "Saved ID Card" button of the login, inactivity and policy error screens',
   PolicyPaymentInfo: "the policy screen's payment block and its rules, shared with the payment screen",
+  UiModal:
+    "the dialog (ui-modal) with its page bookkeeping, shared by the screens' dialogs, the login screen's loaded once it is drawn",
+  ProgressDialog: 'the progress dialog of a slow exchange, shared by the screens',
   NoConnectionDialog:
     'the "No Connection" dialog of an operation whose session check got no answer, shared by its screens',
 

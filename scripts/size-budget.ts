@@ -19,13 +19,13 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const dist = process.argv[2] ?? 'dist'
-// 65 KB: the dark colour scheme, the replay of presses made before the take-over, the
-// offline sign-in dialog and the saved ID card's button all belong to the first screen, and
-// so does Vue's hydration, with which the client takes the pre-drawn login screen over, and
-// the one retry of a sign-in the server answered busy; the frame's notice of a lost
-// connection and the keep-alive's telling of no answer from an ended session are the
-// frame's and every screen's, so they come with the first one too.
-const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 65)
+// 60 KB: what the login screen's take-over needs. Most of it is the framework (Vue with
+// its hydration, Vue Router, Pinia's production build); then the frame, the login screen,
+// the store and its exchanges, the dark colour scheme, the replay of presses made before
+// the take-over and the saved ID card's button. What the take-over does not draw loads once
+// the first screen is drawn: the login screen's dialogs, the rule engine, the keep-alive,
+// the frame's signed-in parts (docs/performance.md).
+const loginBudgetKb = Number(process.env.SIZE_BUDGET_LOGIN_KB ?? 60)
 const totalBudgetKb = Number(process.env.SIZE_BUDGET_TOTAL_KB ?? 200)
 
 const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length

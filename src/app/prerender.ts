@@ -11,7 +11,6 @@ import { useSessionStore } from '@/store/session'
 import { createAppRouter } from '@/app/router'
 import { installAppUtils } from '@/screens/utils'
 import { installBehaviours } from '@/components/behaviours'
-import UiModal from '@/components/UiModal.vue'
 import FormField from '@/components/FormField.vue'
 import App from './App.vue'
 import { PREDRAWN_PATH } from './takeOver'
@@ -23,10 +22,9 @@ export async function renderLoginScreen(): Promise<string> {
   const router = createAppRouter(store, { history: createMemoryHistory() })
   installAppUtils({ store, router })
   const app = createSSRApp(App)
-  // The behaviours and shared components only: the rule engine and formatters that the
-  // client loads once idle have nothing to draw.
+  // The behaviours and the shared field only: the rule engine, formatters and dialogs that
+  // the client loads once idle have nothing to draw.
   installBehaviours(app)
-  app.component('ui-modal', UiModal)
   app.component('form-field', FormField)
   app.use(pinia)
   app.use(router)

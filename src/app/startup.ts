@@ -5,20 +5,12 @@ import { createApp, createSSRApp, type App as VueApp } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
 import App from './App.vue'
-import {
-  bridge,
-  clearHttpCookies,
-  holdBackKey,
-  holdNotificationEvents,
-  httpRequest,
-  onResume,
-} from '@/platform/bridge'
+import { bridge, clearHttpCookies, holdNotificationEvents, httpRequest, onResume } from '@/platform/bridge'
 import { keepInPageLinksOnPage } from './inPageLinks'
 import { phoneBuild } from '@/platform/settings'
 import { appUtils } from '@/screens/utils'
 import { fetchTransport, installHttp, pluginTransport } from '@/store/policyServer'
 import { installFormServices } from '@/components/install'
-import { holdWhileDialogShown } from '@/components/modal'
 import { useSessionStore } from '@/store/session'
 import { PREDRAWN_PATH, mountOver, showsPredrawn } from './takeOver'
 
@@ -129,8 +121,6 @@ export function createStartup(deps: { pinia: Pinia; router: Router; mountPoint?:
   function onDeviceReady(): void {
     document.body.classList.add(PHONE_SHELL_MARK)
     if (phoneBuild) {
-      // In the app a dialog holds Android's back key: it must not move the screen beneath.
-      holdWhileDialogShown(holdBackKey)
       if (bridge.isNonAndroidShell()) keepFocusedFieldAboveKeyboard()
       // Back from the background, where no timer ran: the session is checked at once.
       onResume(() => void appUtils.resumed())

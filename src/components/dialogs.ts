@@ -15,6 +15,18 @@
 // was still fading in never reports "opened".
 
 import { onScopeDispose, reactive, ref, watch, type Ref } from 'vue'
+import { lazily } from './lazy'
+
+/**
+ * The dialog components (`UiModal`, `ProgressDialog`) for the login screen, the first screen
+ * of nearly every visit, whose dialogs show only after a press: they load apart from the
+ * first bundle once the screen is drawn, and a press waits for them as it waits for the
+ * form's rules. Later screens import the components themselves.
+ */
+export const dialogComponents = lazily(async () => {
+  const [modal, progress] = await Promise.all([import('./UiModal.vue'), import('./ProgressDialog.vue')])
+  return { UiModal: modal.default, ProgressDialog: progress.default }
+})
 
 /** What the screen needs of a dialog component: a close that settles after its fade. */
 interface Shutter {

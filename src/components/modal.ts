@@ -3,6 +3,8 @@
 // so that it cannot move the screen beneath) that must stay right
 // when several dialogs are shown at once or a screen goes away while one is shown.
 
+import { holdBackKey } from '@/platform/bridge'
+import { phoneBuild } from '@/platform/settings'
 import { FOCUSABLE } from './dom'
 
 /** Fade of the dialog, in milliseconds; the fallback timer waits a little longer. */
@@ -24,16 +26,9 @@ export function motionReduced(): boolean {
 const shown: HTMLElement[] = []
 const madeInert = new Set<Element>()
 let savedPaddingRight: string | undefined
-let holdWhileShown: (() => () => void) | undefined
+// In the phone app, Android's back key is held from the first dialog shown to the last
+// hidden: it must not move the screen beneath.
 let releaseBackKey: (() => void) | undefined
-
-/**
- * What to hold while any dialog is shown, from the first shown to the last hidden: the phone
- * shell's back key (start-up sets it at device ready). The hold returns its release.
- */
-export function holdWhileDialogShown(hold: () => () => void): void {
-  holdWhileShown = hold
-}
 
 function scrollBarWidth(): number {
   const width = window.innerWidth - document.documentElement.clientWidth
@@ -67,7 +62,7 @@ export function pageDialogShown(root: HTMLElement): void {
       savedPaddingRight = document.body.style.paddingRight
       if (width > 0) document.body.style.paddingRight = `${width}px`
       document.body.classList.add(MODAL_OPEN_MARK)
-      releaseBackKey = holdWhileShown?.()
+      if (phoneBuild) releaseBackKey = holdBackKey()
     }
     shown.push(root)
   }

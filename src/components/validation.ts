@@ -62,56 +62,10 @@ export type RuleRecord = Record<string, unknown>
 export type RuleExpression = string | RuleRecord
 export type RuleSource = RuleExpression | (() => RuleExpression)
 
-// Rules whose one argument may hold commas, colons or bars (a pattern, another field's text).
-const WHOLE_ARGUMENT = new Set(['is', 'regex'])
-
-/** Reads a text expression into rule names and arguments, in written order. */
-export function parseRuleText(text: string): Array<[string, unknown[]]> {
-  const rules: Array<[string, unknown[]]> = []
-  let rest = text
-  while (rest !== '') {
-    const colon = rest.indexOf(':')
-    const bar = rest.indexOf('|')
-    const nameEnd = [colon, bar].filter((i) => i >= 0).reduce((a, b) => Math.min(a, b), rest.length)
-    const name = rest.slice(0, nameEnd).trim()
-    let args: unknown[] = []
-    if (rest[nameEnd] === ':' && WHOLE_ARGUMENT.has(name)) {
-      args = [rest.slice(nameEnd + 1)]
-      rest = ''
-    } else if (rest[nameEnd] === ':') {
-      const end = bar >= 0 ? bar : rest.length
-      args = rest.slice(nameEnd + 1, end).split(',')
-      rest = rest.slice(end + 1)
-    } else {
-      rest = rest.slice(nameEnd + 1)
-    }
-    if (name !== '') rules.push([name, args])
-  }
-  return rules
-}
-
-function argumentList(arg: unknown): unknown[] {
-  if (arg === true) return []
-  if (Array.isArray(arg)) return arg
-  return [arg]
-}
-
-/** Rule names and arguments of an expression, rules switched off by `false` left out. */
-export function ruleList(expression: RuleExpression): Array<[string, unknown[]]> {
-  if (typeof expression === 'string') return parseRuleText(expression)
-  return Object.entries(expression)
-    .filter(([, arg]) => arg !== false && arg !== undefined && arg !== null)
-    .map(([name, arg]) => [name, argumentList(arg)])
-}
-
-function isEmptyValue(value: unknown): boolean {
-  return value === '' || value === null || value === undefined
-}
-
 /**
  * Checks one value against a rule expression and resolves with the message of the first
  * failing rule, or undefined when all pass. `values` holds the form's other fields by
- * name, for `confirmed`.
+ * name, for `confirmed`. The expression is read by the rule engine.
  */
 export async function checkValue(
   value: unknown,
@@ -119,11 +73,7 @@ export async function checkValue(
   name: string,
   values: Record<string, unknown> = {},
 ): Promise<string | undefined> {
-  const list = ruleList(expression)
-  // An empty field that is not required passes without any other rule being tried.
-  if (isEmptyValue(value) && !list.some(([rule]) => rule === 'required')) return undefined
-  if (list.length === 0) return undefined
-  return (await loadEngine()).firstFailure(value, list, name, values)
+  return (await loadEngine()).checkValue(value, expression, name, values)
 }
 
 export interface RuleField<T = string> {

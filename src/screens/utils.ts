@@ -1,14 +1,20 @@
 // The app utilities shared by screens: the quick access targets and the session keep-alive.
+// The keep-alive's code loads apart from the first bundle, when a screen first asks for it:
+// the login screen's take-over does not wait for it, and it has nothing to do until someone
+// is signed in.
 
 import type { Router } from 'vue-router'
 import type { SessionStore } from '@/store/session'
-import { createKeepAlive, type CheckOutcome, type KeepAlive } from '@/store/keepAlive'
+import type { CheckOutcome, KeepAlive, KeepAliveDeps } from '@/store/keepAlive'
+import { lazily } from '@/components/lazy'
 import { phoneBuild } from '@/platform/settings'
 
 export const quickInfo = { payment: 'payment', cards: 'cards' } as const
 export type QuickInfoTarget = (typeof quickInfo)[keyof typeof quickInfo]
 
-let keepAlive: KeepAlive | undefined
+const keepAliveCode = lazily(() => import('@/store/keepAlive'))
+let keepAliveDeps: KeepAliveDeps | undefined
+let keepAlive: Promise<KeepAlive> | undefined
 
 // Whether the page is on its way out (a reload, another page). The browser cuts the
 // exchanges under way as soon as a navigation starts, and a session check cut short that
@@ -47,13 +53,21 @@ let onlineWatched = false
 function watchOnline(): void {
   if (onlineWatched || typeof window === 'undefined') return
   onlineWatched = true
-  window.addEventListener('online', () => void keepAlive?.checkNow())
+  window.addEventListener(
+    'online',
+    () =>
+      void keepAlive?.then(
+        (alive) => alive.checkNow(),
+        () => undefined,
+      ),
+  )
 }
 
 export function installAppUtils(deps: { store: SessionStore; router: Router }): void {
   watchPageLeaving()
   watchOnline()
-  keepAlive = createKeepAlive({
+  keepAlive = undefined
+  keepAliveDeps = {
     pageLeaving,
     isLoggedIn: () => deps.store.isLoggedIn,
     logout: () => deps.store.logout(),
@@ -73,11 +87,20 @@ export function installAppUtils(deps: { store: SessionStore; router: Router }): 
               .catch(() => deps.router.push('/policy-error')),
         }
       : {}),
-  })
+  }
 }
 
-function requireKeepAlive(): KeepAlive {
-  if (!keepAlive) throw new Error('app utilities are not installed')
+/** The keep-alive, made once its code is there; a failed load is tried again at the next call. */
+function keepAliveReady(): Promise<KeepAlive> {
+  const deps = keepAliveDeps
+  if (!deps) throw new Error('app utilities are not installed')
+  keepAlive ??= keepAliveCode.load().then(
+    (code) => code.createKeepAlive(deps),
+    (error: unknown) => {
+      keepAlive = undefined
+      throw error
+    },
+  )
   return keepAlive
 }
 
@@ -89,18 +112,32 @@ export const appUtils = {
    */
   timeoutCheckWrapper<A extends unknown[], T = unknown>(operation: (this: T, ...args: A) => unknown) {
     return function (this: T, ...args: A): Promise<CheckOutcome> {
-      return requireKeepAlive().timeoutCheckWrapper(operation).apply(this, args)
+      return keepAliveReady().then(
+        (alive) => alive.timeoutCheckWrapper(operation).apply(this, args),
+        // Its code could not be loaded: as unreachable as a check that got no answer.
+        () => 'unreachable' as const,
+      )
     }
   },
   pageInit(): void {
-    requireKeepAlive().pageInit()
+    void keepAliveReady().then(
+      (alive) => alive.pageInit(),
+      () => undefined,
+    )
   },
   /** A sign-in has just been accepted: the screen it leads to sends no session check. */
   signedIn(): void {
-    requireKeepAlive().signedIn()
+    // Told before the next screen's `pageInit`, which waits on the same load.
+    void keepAliveReady().then(
+      (alive) => alive.signedIn(),
+      () => undefined,
+    )
   },
   /** The phone app is in the front again: the session checked, the policy shown fetched anew. */
   resumed(): Promise<void> {
-    return requireKeepAlive().resumed()
+    return keepAliveReady().then(
+      (alive) => alive.resumed(),
+      () => undefined,
+    )
   },
 }

@@ -11,9 +11,13 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
 import { routes as appRoutes, stringifyQuery } from '@/app/router'
 import { installAppUtils } from '@/screens/utils'
+// The keep-alive's code, which the client loads when a screen first asks for it, is at hand
+// here from the start, so that a screen's session check is made as it is placed.
+import '@/store/keepAlive'
 import { setReducedMotion } from '../fixtures/motion'
 import { installFakeCordova, removeFakeCordova, type FakeCordova } from '../fixtures/fakeCordova'
 import { installBehaviours } from '@/components/behaviours'
+import { dialogComponents } from '@/components/dialogs'
 import { installFormatters } from '@/components/formatters'
 import { installValidation, rulesLoaded } from '@/components/validation'
 import type { QuickInfoData } from '@/store/changes'
@@ -113,8 +117,9 @@ export async function openScreen(
   const opened = routeOf(path)
   const router = makeRouter((route) => OPENED.test(route) || route === opened)
   installValidation()
-  // Every rule is loaded before the screen is used, so a submit settles as it ends.
-  await rulesLoaded()
+  // Every rule is loaded before the screen is used, so a submit settles as it ends; so are
+  // the dialogs, which the login screen loads once it is drawn.
+  await Promise.all([rulesLoaded(), dialogComponents.load()])
   installAppUtils({ store, router })
   await router.push(path)
   const App = defineComponent({ setup: () => () => h(RouterView) })

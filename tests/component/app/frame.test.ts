@@ -43,6 +43,8 @@ async function mountFrame(signedIn: { plan?: string } | false, path = '/contact'
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  // A signed-in user's parts of the frame come in a chunk of their own.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return { wrapper, store, router }
 }
@@ -63,6 +65,18 @@ describe('navbar', () => {
     expect(home?.attributes('href')).toBe('/')
     expect(wrapper.find('.navbar__account').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('Logout')
+  })
+
+  it('a sign-in while the frame is shown brings the Account drop-down and Logout, once their code has come', async () => {
+    const { wrapper, store } = await mountFrame(false)
+    store.commit('login', { isLoggedIn: true, policyNo: 'P021234567890' })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(itemTexts(wrapper, '.navbar__dropdown li')).toEqual([
+      ...accountItems().map(([label]) => label),
+      'Logout',
+    ])
+    expect(wrapper.findAll('.narrow-only button').map((button) => button.text())).toEqual(['Logout'])
   })
 
   it.each<[{ plan?: string }]>([[{ plan: 'E' }], [{ plan: 'M' }], [{}]])(

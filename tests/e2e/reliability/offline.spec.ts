@@ -5,7 +5,7 @@
 
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { deferred } from '../../fixtures/deferred'
-import { test as base, expect, signIn } from '../fixtures'
+import { test as base, expect, fillSignIn, signIn } from '../fixtures'
 import { deployedCopy, heldByServiceWorker } from './offline'
 
 // Tests that take `build` are served from a copy of the build that they can redeploy.
@@ -69,6 +69,21 @@ plain.describe('with the service worker', () => {
   })
 
   plain(
+    'reloaded offline, a sign-in says there is no connection, its dialog from the precache',
+    async ({ page, context }) => {
+      await page.goto('/login')
+      await heldByServiceWorker(page)
+      await context.setOffline(true)
+      await page.reload()
+      await fillSignIn(page, undefined, { open: false })
+      await page.getByRole('button', { name: 'Login', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: 'No Connection' })).toContainText(
+        'We could not reach our servers. Check your connection and try again.',
+      )
+    },
+  )
+
+  plain(
     'offline, "/" and "/login" get the pre-drawn login page, other addresses the plain one',
     async ({ page, context }) => {
       await page.goto('/login')
@@ -118,6 +133,20 @@ plain.describe('without a service worker yet', () => {
     await expect(dialog).toBeVisible()
     return dialog
   }
+
+  plain(
+    'offline once started, a sign-in says there is no connection in its dialog',
+    async ({ page, context }) => {
+      await fillSignIn(page)
+      // Started: the login screen's dialogs have loaded since it was drawn.
+      await page.waitForLoadState('networkidle')
+      await context.setOffline(true)
+      await page.getByRole('button', { name: 'Login', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: 'No Connection' })).toContainText(
+        'We could not reach our servers. Check your connection and try again.',
+      )
+    },
+  )
 
   plain(
     'a screen that cannot be loaded offline says so, and opens when tried again online',

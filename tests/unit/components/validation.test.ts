@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { checkValue, parseRuleText, useRuleForm } from '@/components/validation'
+import { checkValue, useRuleForm } from '@/components/validation'
+import { parseRuleText } from '@/components/ruleEngine'
 import { isDateInForm } from '@/components/checks'
 
 describe('custom rule patterns', () => {
