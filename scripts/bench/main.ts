@@ -7,6 +7,7 @@
 //   npm run bench -- engines               first frame and take-over per engine (bench-engines.json)
 //   npm run bench -- lighthouse | load | sign-in
 //   npm run bench -- compare ../other/dist[,...]   this build's first frame against others'
+//   npm run bench -- cold [../other/dist,...]      a cold visit over a slow link (cold.ts)
 //
 // Options: --runs N (counted runs of each figure, default 20), --engines firefox,webkit.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -16,13 +17,14 @@ import { chromium, type Browser } from '@playwright/test'
 import { ENGINES, type EngineName } from '../../tests/engines/driver.ts'
 import { chromiumArgs, chromiumPath } from '../chromium.ts'
 import { OUT_DIR, startStandIn, type RunSettings } from './common.ts'
+import { coldVisit } from './cold.ts'
 import { perEngine } from './engines.ts'
 import { STATIC_DIR, compareBuilds, firstFrame, writeStaticLogin } from './first-frame.ts'
 import { lighthouseRuns } from './lighthouse.ts'
 import { signInLoad, throughput } from './load.ts'
 import { loginToPolicy, policyRender } from './screens.ts'
 
-const MODES = ['all', 'screens', 'engines', 'lighthouse', 'load', 'sign-in', 'compare'] as const
+const MODES = ['all', 'screens', 'engines', 'lighthouse', 'load', 'sign-in', 'compare', 'cold'] as const
 type Mode = (typeof MODES)[number]
 
 const USAGE = `usage: npm run bench -- [${MODES.join('|')}] [--runs N] [--engines ${ENGINES.join(',')}]
@@ -42,7 +44,10 @@ function parse(argv: string[]) {
     !(Number.isInteger(runs) && runs > 0) && `--runs must be a whole number above 0`,
     engines.some((name) => !ENGINES.includes(name)) && `--engines takes ${ENGINES.join(', ')}`,
     mode === 'compare' && !positionals[1] && 'compare needs the other builds',
-    mode !== 'compare' && positionals.length > 1 && `unexpected ${positionals.slice(1).join(' ')}`,
+    mode !== 'compare' &&
+      mode !== 'cold' &&
+      positionals.length > 1 &&
+      `unexpected ${positionals.slice(1).join(' ')}`,
   ].filter(Boolean)
   if (values.help || problems.length) {
     for (const problem of problems) console.error(problem)
@@ -75,6 +80,7 @@ async function main() {
   const { mode, settings, engines, others } = parse(process.argv.slice(2))
   mkdirSync(OUT_DIR, { recursive: true })
   if (mode === 'compare') return compareBuilds(others, settings)
+  if (mode === 'cold') return coldVisit(['dist', ...others], settings)
   if (mode === 'sign-in') {
     console.log(`sign-ins under load: ${JSON.stringify(await signInLoad())}`)
     return
