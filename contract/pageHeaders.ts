@@ -90,7 +90,7 @@ export function inlineBlocks(html: string): {
     scripts: contents(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
     styles: contents(/<style>([\s\S]*?)<\/style>/g),
     importMaps: contents(/<script type="importmap">([\s\S]*?)<\/script>/g),
-    startScripts: contents(/<script type="module" data-start="[^"]*">([\s\S]*?)<\/script>/g),
+    startScripts: contents(/<script data-start="[^"]*">([\s\S]*?)<\/script>/g),
   }
 }
 

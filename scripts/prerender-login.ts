@@ -1,5 +1,5 @@
 // Build step: the start page of /login and / with the login screen already drawn in it
-// (dist/login.html), so the browser shows the form as soon as the styles arrive, before
+// (dist/login.html), so the browser shows the form as soon as the page has arrived, before
 // the client's scripts have run. The client then takes that markup over as its own
 // (hydrates it) instead of drawing the page anew, and carries over what was typed
 // (src/app/takeOver.ts).
@@ -84,7 +84,8 @@ export function predrawnPage(startPage: string, screen: string, parts: PageParts
  * The page drawn before its scripts run: the client's entry and the scripts it imports are
  * named in the start script's `data-start` (the entry first) and asked for by none of the
  * page's elements; the start script itself (src/app/predrawnStart.ts) stands in the page,
- * after the markup, and fetches and runs them once the first frame has been drawn.
+ * after the markup, preloads them as soon as it runs and runs the entry after the first
+ * frame.
  */
 function startAfterFirstFrame(page: string, startScript: string): string {
   const entry = /^[ \t]*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n/m.exec(page)
@@ -92,11 +93,15 @@ function startAfterFirstFrame(page: string, startScript: string): string {
   const imports = [...page.matchAll(/^[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n/gm)]
   const end = /^([ \t]*)<\/body>/m.exec(page)
   if (!end) throw new Error('start page has no end of its body')
-  // Written as raw text: nothing in it may end the element or change how it is read.
-  const code = startScript.trimEnd()
+  // A classic script, which runs as soon as it has been read (an inline module waits until
+  // the whole page has been, and in Firefox some 30 to 40 ms longer), in a function of its
+  // own, so that it declares nothing in the page's global scope. Written as raw text: nothing in it may
+  // end the element or change how it is read.
+  const code = `(() => {\n${startScript.trimEnd()}\n})()`
   if (/<\/script|<!--|<script/i.test(code)) throw new Error('the start script cannot stand in the page')
+  if (/\bimport\.meta\b/.test(code)) throw new Error('the start script cannot run as a classic script')
   const addresses = [entry[1]!, ...imports.map((link) => link[1]!)].join(' ')
-  const script = `${end[1]}  <script type="module" data-start="${addresses}">${code}</script>\n`
+  const script = `${end[1]}  <script data-start="${addresses}">${code}</script>\n`
   const without = [entry, ...imports].reduce((text, tag) => text.replace(tag[0], ''), page)
   return without.replace(end[0], `${script}${end[0]}`)
 }
@@ -183,8 +188,11 @@ export function prerenderLogin(plugins: () => PluginOption[]): Plugin {
         const chunk = Object.values(bundle).find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(START_SCRIPT),
         )
-        if (chunk?.type === 'chunk' && (chunk.imports.length > 0 || chunk.dynamicImports.length > 0)) {
-          throw new Error(`${START_SCRIPT} is written into the page: it can import nothing`)
+        if (
+          chunk?.type === 'chunk' &&
+          (chunk.imports.length > 0 || chunk.dynamicImports.length > 0 || chunk.exports.length > 0)
+        ) {
+          throw new Error(`${START_SCRIPT} is written into the page: it can import and export nothing`)
         }
         startScript = chunk?.fileName
         const start = bundle['index.html']

@@ -140,7 +140,7 @@ describe('the policies of inline blocks and of the seal page', () => {
         .replace('<!doctype html>', `<!doctype html><style>${STYLE}</style>`)
         .replace(
           '<div id="app"></div>',
-          `<div id="app">x</div><script type="module" data-start="/assets/index-abc123.js">${START}</script>`,
+          `<div id="app">x</div><script data-start="/assets/index-abc123.js">${START}</script>`,
         ),
     )
     own = await testServer({ distDir: ownDist, sealScriptOrigin: 'https://seal.example' })

@@ -258,7 +258,7 @@ test('the first frame needs the page alone, and its style sheet is never asked f
   expect(html).not.toMatch(
     /<link\b[^>]*\srel="(?:stylesheet|modulepreload|preload|prefetch)"|<script\b[^>]*\ssrc=/,
   )
-  const named = /<script type="module" data-start="([^"]+)">/.exec(html)![1]!.split(' ')
+  const named = /<script data-start="([^"]+)">/.exec(html)![1]!.split(' ')
   const loads = await page.evaluate(() => {
     const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
     const paint = performance.getEntriesByName('first-contentful-paint')[0]!

@@ -68,7 +68,7 @@ test("the first frame needs the page alone; the client's scripts come after it, 
   expect(html).not.toMatch(
     /<link\b[^>]*\srel="(?:stylesheet|modulepreload|preload|prefetch)"|<script\b[^>]*\ssrc=/,
   )
-  const named = /<script type="module" data-start="([^"]+)">/.exec(html)![1]!.split(' ')
+  const named = /<script data-start="([^"]+)">/.exec(html)![1]!.split(' ')
   // The sheet the empty start page links, whose rules the pre-drawn page holds itself.
   const emptyStartPage = await (await fetch(`${site.url}/index.html`)).text()
   const sheet = /<link rel="stylesheet"[^>]*\shref="([^"]+)"/.exec(emptyStartPage)![1]!

@@ -43,7 +43,7 @@ describe('the pre-drawn start page', () => {
     ])
     // The start script after the markup, naming the client's scripts, the entry first.
     expect(page).toMatch(
-      /<\/div>\n {4}<script type="module" data-start="\/assets\/index.js \/assets\/vue.js \/assets\/dom.js">startClient\(\)<\/script>\n {2}<\/body>/,
+      /<\/div>\n {4}<script data-start="\/assets\/index.js \/assets\/vue.js \/assets\/dom.js">\(\(\) => \{\nstartClient\(\)\n\}\)\(\)<\/script>\n {2}<\/body>/,
     )
     expect(page.match(/<script\b/g)).toHaveLength(1)
   })

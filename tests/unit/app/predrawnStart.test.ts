@@ -6,7 +6,7 @@ import { startClient } from '@/app/predrawnStart'
 const MAP = { integrity: { '/assets/index.js': 'sha384-entry', '/assets/vue.js': 'sha384-vue' } }
 const PAGE =
   `<script type="importmap">${JSON.stringify(MAP)}</script>` +
-  '<script type="module" data-start="/assets/index.js /assets/vue.js /assets/dom.js"></script>'
+  '<script data-start="/assets/index.js /assets/vue.js /assets/dom.js"></script>'
 
 const preloads = () =>
   [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) => [
@@ -40,23 +40,17 @@ describe('the pre-drawn page starting the client', () => {
   /** Runs the next frame's callbacks; the frame itself is drawn after them. */
   const frameCallbacks = () => frames.splice(0).forEach((callback) => callback(performance.now()))
 
-  it('asks for nothing while the page is still being read', () => {
+  it('preloads every script at once, and runs the entry once the page has been read and its first frame drawn', () => {
+    // The script stands after the markup and styles: when it runs, they have arrived, while
+    // the rest of the page may still be read.
     const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
-    const run = vi.fn()
-    startClient(run)
-    expect(preloads()).toEqual([])
-    expect(frames).toEqual([])
-    reading.mockReturnValue('interactive')
-    document.dispatchEvent(new Event('DOMContentLoaded'))
-    expect(preloads()).toEqual(ASKED)
-    expect(run).not.toHaveBeenCalled()
-  })
-
-  it('preloads every script once the page has been read, and runs the entry once the first frame has been drawn', () => {
     const run = vi.fn()
     const fetched = vi.spyOn(globalThis, 'fetch')
     startClient(run)
     expect(preloads()).toEqual(ASKED)
+    expect(frames).toEqual([])
+    reading.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
     expect(run).not.toHaveBeenCalled()
     // In the frame's own callback the frame is still to be drawn.
     frameCallbacks()
@@ -64,7 +58,7 @@ describe('the pre-drawn page starting the client', () => {
     vi.runAllTimers()
     expect(run).toHaveBeenCalledExactlyOnceWith('/assets/index.js')
     expect(fetched).not.toHaveBeenCalled()
-    expect(preloads()).toHaveLength(3)
+    expect(preloads()).toEqual(ASKED)
   })
 
   it('starts at once when the page is not on the screen, where no frame comes', () => {

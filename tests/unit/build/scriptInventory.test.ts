@@ -24,7 +24,7 @@ const LOGIN =
   '<!doctype html>\n<html>\n  <head>\n    <title>t</title>\n' +
   `    <style>${STYLE}</style>\n` +
   '  </head>\n  <body>\n    <div id="app"><main>drawn</main></div>\n' +
-  `    <script type="module" data-start="/assets/index-a.js /assets/vue-b.js">${START_SCRIPT}</script>\n` +
+  `    <script data-start="/assets/index-a.js /assets/vue-b.js">${START_SCRIPT}</script>\n` +
   '  </body>\n</html>\n'
 const CHUNKS: Record<string, string> = {
   'index-a.js': 'import "./vue-b.js"',
@@ -53,7 +53,9 @@ describe("the start pages' integrity", () => {
       // The map stands before the first module the page names, so it covers them all.
       const map = written.indexOf('<script type="importmap">')
       expect(map).toBeGreaterThan(-1)
-      expect(map).toBeLessThan(written.search(/<script type="module"|<link rel="modulepreload"/))
+      expect(map).toBeLessThan(
+        written.search(/<script type="module"|<link rel="modulepreload"|<script data-start/),
+      )
       expect(JSON.parse(inlineBlocks(written).importMaps[0]!)).toEqual({ integrity: MODULES })
     },
   )
