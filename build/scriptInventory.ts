@@ -153,7 +153,7 @@ export function buildInventory({ dir, base, chunks, named, env }: InventoryInput
   }
   const startScripts = own(
     'script',
-    "the pre-drawn login page's start script (predrawnStart): keeps early presses, starts the client after the first frame",
+    "the pre-drawn login page's start script (predrawnStart): keeps early presses, preloads the client's scripts, starts the client after the first frame",
   )
   const styles = own(
     'style',

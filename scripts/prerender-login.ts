@@ -95,8 +95,8 @@ function startAfterFirstFrame(page: string, startScript: string): string {
   if (!end) throw new Error('start page has no end of its body')
   // A classic script, which runs as soon as it has been read (an inline module waits until
   // the whole page has been, and in Firefox some 30 to 40 ms longer), in a function of its
-  // own, so that it declares nothing in the page's global scope. Written as raw text: nothing in it may
-  // end the element or change how it is read.
+  // own, so that it declares nothing in the page's global scope. Written as raw text: nothing
+  // in it may end the element or change how it is read.
   const code = `(() => {\n${startScript.trimEnd()}\n})()`
   if (/<\/script|<!--|<script/i.test(code)) throw new Error('the start script cannot stand in the page')
   if (/\bimport\.meta\b/.test(code)) throw new Error('the start script cannot run as a classic script')
