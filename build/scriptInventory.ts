@@ -45,8 +45,8 @@ export interface InventoryScript {
 export interface InventoryInline {
   /** The pages that hold the block. */
   pages: string[]
-  kind: 'import map' | 'script'
-  /** Its hash, as the policy's `script-src` names it. */
+  kind: 'import map' | 'script' | 'style'
+  /** Its hash, as the policy's `script-src` (a style's: `style-src`) names it. */
   hash: string
   purpose: string
 }
@@ -77,6 +77,8 @@ const ABOUT =
   'Every script the client can load, each with its SHA-384 and its purpose (PCI DSS 6.4.3). ' +
   'The start pages give each script they name its integrity, and an import map gives every ' +
   'chunk its integrity, so the browser refuses changed bytes of a chunk imported later too. ' +
+  "The inline blocks (the import map, the pre-drawn page's start script and styles) run by " +
+  "their hashes in the pages' policy, which a host must send with every page. " +
   'The service worker and the scripts beside the chunks are compared by the payment page check ' +
   '(npm run check:payment-page), as are the outside scripts, which run in sandboxed frames, and ' +
   'the headers (strict-transport-security over HTTPS only).'
@@ -135,12 +137,28 @@ export function buildInventory({ dir, base, chunks, named, env }: InventoryInput
   }
 
   const startPages = START_PAGES.filter((name) => existsSync(join(dir, name)))
-  const maps = new Set(
-    startPages.flatMap((name) =>
-      inlineBlocks(readFileSync(join(dir, name), 'utf8')).importMaps.map(blockHash),
-    ),
-  )
+  const blocks = startPages.map((name) => ({
+    page: `${base}${name}`,
+    ...inlineBlocks(readFileSync(join(dir, name), 'utf8')),
+  }))
+  const maps = new Set(blocks.flatMap((page) => page.importMaps.map(blockHash)))
   if (maps.size > 1) throw new Error('script inventory: the start pages hold different import maps')
+  // The pre-drawn page's own blocks: its start script and its styles, each by its hash.
+  const own = (kind: 'script' | 'style', purpose: string) => {
+    const found = new Map<string, string[]>()
+    for (const page of blocks)
+      for (const text of kind === 'script' ? page.startScripts : page.styles)
+        found.set(blockHash(text), [...(found.get(blockHash(text)) ?? []), page.page])
+    return [...found].map(([hash, pages]) => ({ pages, kind, hash, purpose }))
+  }
+  const startScripts = own(
+    'script',
+    "the pre-drawn login page's start script (predrawnStart): keeps early presses, preloads the client's scripts, starts the client after the first frame",
+  )
+  const styles = own(
+    'style',
+    "the pre-drawn login page's styles, the client's first style sheet written into the page",
+  )
   const sealPage = existsSync(join(dir, SEAL_PAGE.slice(1)))
     ? inlineBlocks(readFileSync(join(dir, SEAL_PAGE.slice(1)), 'utf8'))
     : { scripts: [], styles: [] }
@@ -151,6 +169,8 @@ export function buildInventory({ dir, base, chunks, named, env }: InventoryInput
       hash,
       purpose: 'the integrity of every chunk, for the modules imported after the page',
     })),
+    ...startScripts,
+    ...styles,
     ...sealPage.scripts.map((text) => ({
       pages: [SEAL_PAGE],
       kind: 'script' as const,
@@ -193,7 +213,13 @@ export function buildInventory({ dir, base, chunks, named, env }: InventoryInput
     outside,
     headers: {
       page: {
-        'content-security-policy': policyText(sitePolicy(origins, [...maps])),
+        'content-security-policy': policyText(
+          sitePolicy(
+            origins,
+            [...maps, ...startScripts.map((block) => block.hash)],
+            styles.map((block) => block.hash),
+          ),
+        ),
         ...pageHeaders(),
         'strict-transport-security': STRICT_TRANSPORT_SECURITY,
       },

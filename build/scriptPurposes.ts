@@ -11,7 +11,8 @@ export const SCRIPT_PURPOSES: Readonly<Record<string, string>> = {
   vue: 'the framework: Vue, Vue Router and Pinia',
   dom: 'small helpers over the page shared by the first screen and later chunks',
   'rolldown-runtime': "the bundler's module runtime shared by the chunks",
-  predrawnStart: "the pre-drawn login page's start script: runs the entry after the first frame",
+  predrawnStart:
+    "the pre-drawn login page's start script, written into that page: keeps early presses, asks for the client's scripts once the page is read, runs the entry after the first frame",
 
   // Loaded on demand, each by the screen or step that needs it.
   afterStart:

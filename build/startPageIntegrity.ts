@@ -10,7 +10,8 @@ import { PHONE_MODE } from './phoneBase.ts'
 // it), so that a browser runs none whose bytes differ from the build's: every script and
 // module preload the pages name gets an `integrity` attribute, and an import map in front
 // gives the integrity of every chunk, for those imported later (the screens, loaded on
-// demand), which no markup names. Chromium, Firefox (138 and later, ESR 140) and WebKit
+// demand) and those the pre-drawn page's start script asks for, which no markup names (the
+// script gives its module preloads their integrity from the map). Chromium, Firefox (138 and later, ESR 140) and WebKit
 // (WebKitGTK 2.50) refuse a module whose bytes do not match the map. The map is an inline
 // script: the site's policy lets it in by its hash (server/static.ts), as the inventory
 // records (build/scriptInventory.ts).

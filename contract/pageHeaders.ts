@@ -21,16 +21,21 @@ export const SEAL_SANDBOX = 'allow-scripts allow-popups'
 
 /**
  * The policy of the client's start pages and the stand-alone pages: the site's own files, and
- * `inlineScripts` (the hashes of the page's own inline blocks, such as the start pages' import
- * map). No seal service here: the seal runs in a frame of its own, which `frame-src 'self'`
- * allows, as it allows the PDF display.
+ * `inlineScripts` and `inlineStyles`, the hashes of the pages' own inline blocks (the start
+ * pages' import map, the pre-drawn page's start script and its styles). No seal service here:
+ * the seal runs in a frame of its own, which `frame-src 'self'` allows, as it allows the PDF
+ * display.
  */
-export function sitePolicy({ analyticsOrigin }: PolicyOrigins, inlineScripts: string[] = []): Policy {
+export function sitePolicy(
+  { analyticsOrigin }: PolicyOrigins,
+  inlineScripts: string[] = [],
+  inlineStyles: string[] = [],
+): Policy {
   const analytics = analyticsOrigin ? [analyticsOrigin] : []
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScripts, ...analytics],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...inlineStyles],
     'img-src': ["'self'", 'data:', ...analytics],
     'connect-src': ["'self'", ...analytics],
     'font-src': ["'self'"],
@@ -71,15 +76,21 @@ export function sealPagePolicy(
 
 /**
  * The inline blocks of a page, as a policy lets them in by their hashes: its scripts without a
- * `src` (the seal page's script; the start pages' import map, also on its own as `importMaps`)
- * and its style blocks.
+ * `src` (the seal page's script; the start pages' import map and the pre-drawn page's start
+ * script, each also on its own, as `importMaps` and `startScripts`) and its style blocks.
  */
-export function inlineBlocks(html: string): { scripts: string[]; styles: string[]; importMaps: string[] } {
+export function inlineBlocks(html: string): {
+  scripts: string[]
+  styles: string[]
+  importMaps: string[]
+  startScripts: string[]
+} {
   const contents = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '')
   return {
     scripts: contents(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
     styles: contents(/<style>([\s\S]*?)<\/style>/g),
     importMaps: contents(/<script type="importmap">([\s\S]*?)<\/script>/g),
+    startScripts: contents(/<script data-start="[^"]*">([\s\S]*?)<\/script>/g),
   }
 }
 

@@ -305,7 +305,9 @@ async function scriptsSeen(
  * of a recorded outside script, sandboxed as recorded, its page of an opaque origin.
  */
 async function framesChecked(page: Page, inventory: ScriptInventory, problems: string[]): Promise<void> {
-  const hashes = new Set(inventory.inline.map((block) => block.hash))
+  const hashes = new Set(
+    inventory.inline.filter((block) => block.kind !== 'style').map((block) => block.hash),
+  )
   const frames: Frame[] = page.frames()
   for (const frame of frames) {
     const path = new URL(frame.url()).pathname

@@ -44,6 +44,29 @@ export function inlineHashes(pagesDir: string): Map<string, { scripts: string[];
   return hashes
 }
 
+/** The start pages the build writes. */
+const START_PAGES = ['index.html', PREDRAWN_PAGE]
+
+/**
+ * The hashes of the inline blocks the build writes into the start pages, as policy sources,
+ * read from the pages as they are now: the import map (the integrity of the chunks imported
+ * later), the pre-drawn page's start script and its styles. No other inline script of theirs
+ * runs. Every page of the site is sent them: the one policy of the site's pages, as the script
+ * inventory records it for a host to send.
+ */
+function startPageSources(distDir: string): { scripts: string[]; styles: string[] } {
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  for (const name of START_PAGES) {
+    const file = join(distDir, name)
+    if (!existsSync(file)) continue
+    const blocks = inlineBlocks(readFileSync(file, 'utf8'))
+    for (const text of [...blocks.importMaps, ...blocks.startScripts]) scripts.add(blockHash(text))
+    for (const text of blocks.styles) styles.add(blockHash(text))
+  }
+  return { scripts: [...scripts], styles: [...styles] }
+}
+
 /** The policy with `sources` added to one of its directives. */
 function withSources(policy: string, directive: string, sources: string[]): string {
   if (sources.length === 0) return policy
@@ -84,11 +107,14 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       reply.header('x-frame-options', 'SAMEORIGIN')
       return payload
     }
-    const hashes = pageHashes.get(path)
-    if (hashes) {
-      const scripts = withSources(policy, 'script-src', hashes.scripts)
-      reply.header('content-security-policy', withSources(scripts, 'style-src', hashes.styles))
-    }
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
+    const site = startPageSources(distDir)
+    const own = pageHashes.get(path) ?? { scripts: [], styles: [] }
+    const scripts = withSources(policy, 'script-src', [...site.scripts, ...own.scripts])
+    reply.header(
+      'content-security-policy',
+      withSources(scripts, 'style-src', [...site.styles, ...own.styles]),
+    )
     return payload
   })
 
@@ -135,16 +161,9 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
         .type('text/plain; charset=utf-8')
         .send('The client is not built yet: run npm run build.')
     }
+    // Its inline blocks are let in by the policy every page is sent (see the hook above).
     reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    // The page's import map (the integrity of the chunks it imports later) is an inline
-    // script: the policy lets that one in by its hash, read from the page as it is now. No
-    // other inline script runs there.
     const html = readFileSync(file)
-    const policy = reply.getHeader('content-security-policy')
-    if (typeof policy === 'string') {
-      const maps = inlineBlocks(html.toString('utf8')).importMaps.map(blockHash)
-      reply.header('content-security-policy', withSources(policy, 'script-src', maps))
-    }
     // The pre-drawn page is mostly markup: its compressed copy, when the build wrote one.
     const encoding = acceptedCopy(request, file)
     if (encoding) reply.header('content-encoding', encoding.name).header('vary', 'Accept-Encoding')

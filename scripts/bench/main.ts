@@ -8,6 +8,7 @@
 //   npm run bench -- first-visit           the precache and what a first visit transfers
 //   npm run bench -- lighthouse | load | sign-in
 //   npm run bench -- compare ../other/dist[,...]   this build's first frame against others'
+//   npm run bench -- cold [../other/dist,...]      a cold visit over a slow link (cold.ts)
 //
 // Options: --runs N (counted rounds of each figure, default 20), --engines firefox,webkit,
 // --retries N (tries after a failed load, default 2), --timeout MS (for one load, default
@@ -18,6 +19,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { ENGINES, type EngineName } from '../../tests/engines/driver.ts'
 import { OUT_DIR, chromiumKeeper, startStandIn, type RunSettings } from './common.ts'
+import { coldVisit } from './cold.ts'
 import { perEngine, type EngineRow } from './engines.ts'
 import { STATIC_DIR, compareBuilds, firstFrame, writeStaticLogin } from './first-frame.ts'
 import { firstVisit, kib, precacheOf, type Sent } from './first-visit.ts'
@@ -35,6 +37,7 @@ const MODES = [
   'load',
   'sign-in',
   'compare',
+  'cold',
 ] as const
 type Mode = (typeof MODES)[number]
 
@@ -66,7 +69,10 @@ function parse(argv: string[]) {
     !(loadTimeoutMs > 0) && `--timeout must be a number of milliseconds above 0`,
     engines.some((name) => !ENGINES.includes(name)) && `--engines takes ${ENGINES.join(', ')}`,
     mode === 'compare' && !positionals[1] && 'compare needs the other builds',
-    mode !== 'compare' && positionals.length > 1 && `unexpected ${positionals.slice(1).join(' ')}`,
+    mode !== 'compare' &&
+      mode !== 'cold' &&
+      positionals.length > 1 &&
+      `unexpected ${positionals.slice(1).join(' ')}`,
   ].filter(Boolean)
   if (values.help || problems.length) {
     for (const problem of problems) console.error(problem)
@@ -104,6 +110,7 @@ async function main() {
   console.log(`figures are written to ${file} as they come`)
   const wanted = (name: Mode) => mode === 'all' || mode === name
   if (mode === 'compare') return compareBuilds(others, settings, results)
+  if (mode === 'cold') return coldVisit(['dist', ...others], settings)
   if (mode === 'sign-in') {
     await part(results, 'signInLoad', signInLoad)
     console.log(`sign-ins under load: ${JSON.stringify(results.figures.signInLoad)}`)

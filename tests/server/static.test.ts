@@ -122,16 +122,27 @@ describe('the site', () => {
 
 describe('the policies of inline blocks and of the seal page', () => {
   const MAP = '{"integrity":{"/assets/index-abc123.js":"sha384-x"}}'
+  const STYLE = '\n.btn{color:red}\n'
+  const START = 'import("/assets/index-abc123.js")'
   const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
   let own: TestServer
   let ownDist: string
 
   beforeAll(async () => {
     ownDist = mkdtempSync(join(tmpdir(), 'dist-'))
-    // An import map, and an inline script that no build writes: only the first may run.
+    // An import map, and an inline script that no build writes: only the first may run. The
+    // pre-drawn page holds its styles and its start script besides.
     const page = `<!doctype html><script type="importmap">${MAP}</script><script>alert(1)</script><div id="app"></div>`
     writeFileSync(join(ownDist, 'index.html'), page)
-    writeFileSync(join(ownDist, 'login.html'), page.replace('<div id="app"></div>', '<div id="app">x</div>'))
+    writeFileSync(
+      join(ownDist, 'login.html'),
+      page
+        .replace('<!doctype html>', `<!doctype html><style>${STYLE}</style>`)
+        .replace(
+          '<div id="app"></div>',
+          `<div id="app">x</div><script data-start="/assets/index-abc123.js">${START}</script>`,
+        ),
+    )
     own = await testServer({ distDir: ownDist, sealScriptOrigin: 'https://seal.example' })
   })
   afterAll(async () => {
@@ -139,13 +150,25 @@ describe('the policies of inline blocks and of the seal page', () => {
     rmSync(ownDist, { recursive: true, force: true })
   })
 
-  it.each(['/payment', '/login', '/login.html', '/index.html'])(
-    "lets the start page's import map in by its hash, and no other inline script (%s)",
+  // One policy for every page of the site, as the inventory records it for a host.
+  it.each(['/payment', '/login', '/login.html', '/index.html', '/esign-declined.html', '/nope'])(
+    "lets the start pages' import map, start script and styles in by their hashes, and no other inline block (%s)",
     async (path) => {
       const policy = parsePolicy((await get(own.app, path)).headers['content-security-policy'] as string)
-      expect(policy['script-src']).toEqual(["'self'", hash(MAP)])
+      expect(policy['script-src']).toEqual(["'self'", hash(MAP), hash(START)])
+      expect(policy['style-src']).toEqual(["'self'", hash(STYLE)])
     },
   )
+
+  it('names the style block by the hash of exactly the text the page is sent with', async () => {
+    const answer = await get(own.app, '/login')
+    const sent = /<style>([\s\S]*?)<\/style>/.exec(answer.body)![1]!
+    const policy = parsePolicy(answer.headers['content-security-policy'] as string)
+    expect(policy['style-src']).toContain(hash(sent))
+    // The block's line ends count: the same rules on their own would be refused.
+    expect(policy['style-src']).not.toContain(hash(sent.trim()))
+    expect(answer.headers['content-security-policy']).not.toMatch(/unsafe-inline/)
+  })
 
   it('gives the seal page a policy of its own: the seal service, sandboxed, framed by the site alone', async () => {
     const answer = await get(own.app, '/seal.html')

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { parsePolicy } from '../../../contract/pageHeaders.ts'
 import { test, expect, DEMO, signIn } from '../fixtures'
 
 test.describe('security headers', () => {
@@ -14,6 +16,15 @@ test.describe('security headers', () => {
     expect(csp).not.toContain('unsafe-eval')
     expect(csp.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline')
     expect(csp).toContain("frame-ancestors 'none'")
+    // The pre-drawn page's styles stand in it, each block let in by the hash of its text.
+    const styles = [...(await response!.text()).matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+      (block) => block[1]!,
+    )
+    expect(styles.length).toBeGreaterThan(0)
+    const styleSources = parsePolicy(csp)['style-src']
+    for (const text of styles)
+      expect(styleSources).toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+    expect(styleSources).not.toContain("'unsafe-inline'")
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBeTruthy()
     expect(headers['x-powered-by']).toBeUndefined()

@@ -1,22 +1,18 @@
 // The start page of /login and / comes with the login screen drawn in it. These tests
-// hold the client's scripts back, so that the page is the pre-drawn copy alone, use it,
-// and then let the client take over.
+// hold the client's scripts back, so that the page is the pre-drawn copy alone (with its own
+// start script, which stands in the page), use it, and then let the client take over.
 
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page, Request } from '@playwright/test'
 import { deferred } from '../../fixtures/deferred'
 import { test, expect, DEMO, signIn } from '../fixtures'
 
-/**
- * Holds every script of the client until `release` is called; with `startScript`, the
- * pre-drawn page's own small script runs meanwhile (the client alone is slow to come).
- */
-async function holdScripts(page: Page, { startScript = false } = {}) {
+/** Holds every script of the client until the returned function is called. */
+async function holdScripts(page: Page) {
   const released = deferred()
   await page.route(
-    (url) =>
-      url.pathname.startsWith('/assets/') &&
-      url.pathname.endsWith('.js') &&
-      !(startScript && url.pathname.startsWith('/assets/predrawnStart-')),
+    (url) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js'),
     async (route) => {
       await released.promise
       await route.continue().catch(() => undefined)
@@ -32,7 +28,7 @@ const takenOver = (page: Page) => page.locator('#app[data-v-app]')
 
 test.describe('the pre-drawn login screen', () => {
   for (const path of ['/login', '/']) {
-    test(`${path} shows the form before any script has run`, async ({ page }) => {
+    test(`${path} shows the form before any of the client's scripts has run`, async ({ page }) => {
       const release = await holdScripts(page)
       await page.goto(path, { waitUntil: 'commit' })
       await expect(emailField(page)).toBeVisible()
@@ -131,7 +127,7 @@ test.describe('the pre-drawn login screen', () => {
   test('"Login" and Enter in the pre-drawn form send nothing, then sign in once after the take-over', async ({
     page,
   }) => {
-    const release = await holdScripts(page, { startScript: true })
+    const release = await holdScripts(page)
     const sent: Request[] = []
     await page.goto('/login', { waitUntil: 'commit' })
     page.on('request', (request) => {
@@ -159,7 +155,7 @@ test.describe('the pre-drawn login screen', () => {
   })
 
   test('a press on a pre-drawn link is followed once the client has taken over', async ({ page }) => {
-    const release = await holdScripts(page, { startScript: true })
+    const release = await holdScripts(page)
     await page.goto('/login', { waitUntil: 'commit' })
     await expect(emailField(page)).toBeVisible()
     await page.getByRole('link', { name: 'Forgot your password?' }).click()
@@ -249,29 +245,50 @@ test.describe('the pre-drawn login screen', () => {
   })
 })
 
-test('the client starts from scripts asked for before the first frame and fetched once', async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen = window as unknown as { __frameAt?: number }
-    requestAnimationFrame(() => (seen.__frameAt ??= performance.now()))
-  })
-  await page.goto('/login')
+test('the first frame needs the page alone, and its style sheet is never asked for', async ({ page }) => {
+  // The sheet the empty start page links, whose rules the pre-drawn page holds itself.
+  const emptyStartPage = readFileSync(join(process.env.DIST_DIR ?? 'dist', 'index.html'), 'utf8')
+  const sheet = /<link rel="stylesheet"[^>]*\shref="([^"]+)"/.exec(emptyStartPage)![1]!
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  const response = await page.goto('/login')
   await expect(takenOver(page)).toHaveCount(1)
+  const html = await response!.text()
+  // Nothing in the page asks for a sheet or a script; its start script names the client's.
+  expect(html).not.toMatch(
+    /<link\b[^>]*\srel="(?:stylesheet|modulepreload|preload|prefetch)"|<script\b[^>]*\ssrc=/,
+  )
+  const named = /<script data-start="([^"]+)">/.exec(html)![1]!.split(' ')
   const loads = await page.evaluate(() => {
-    const frameAt = (window as unknown as { __frameAt: number }).__frameAt
-    return [...document.querySelectorAll<HTMLLinkElement>('link[data-start]')].map((link) => {
-      const entries = performance
-        .getEntriesByName(link.href)
-        .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
-      return {
-        href: link.href,
-        fromNetwork: entries.filter((entry) => entry.transferSize > 0).length,
-        // The first request for it (the module preload) was made before the frame.
-        askedBeforeFrame: entries.some((entry) => entry.startTime < frameAt),
-      }
-    })
+    const [document] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]!
+    return {
+      arrived: document!.responseEnd,
+      paint: paint.startTime,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        fromNetwork: entry.transferSize > 0,
+      })),
+    }
   })
-  expect(loads.length).toBeGreaterThan(1)
-  for (const load of loads) expect(load, load.href).toMatchObject({ fromNetwork: 1, askedBeforeFrame: true })
+  // No script is asked for before the page has arrived whole, markup and styles, and no
+  // sheet before the first paint; each of the client's scripts is fetched once.
+  for (const resource of loads.resources.filter((entry) => entry.path.endsWith('.js')))
+    expect(resource.start, resource.path).toBeGreaterThanOrEqual(loads.arrived)
+  for (const resource of loads.resources.filter((entry) => entry.path.endsWith('.css')))
+    expect(resource.start, resource.path).toBeGreaterThan(loads.paint)
+  for (const path of named) {
+    expect(
+      loads.resources.filter((entry) => entry.path === path && entry.fromNetwork),
+      path,
+    ).toHaveLength(1)
+  }
+  // Through the take-over, the screens loaded after it and the move to the next screen, the
+  // page's own rules are never asked for again, nor linked a second time.
+  await signIn(page, DEMO, { open: false })
+  expect(asked).not.toContain(sheet)
+  expect(await page.locator(`link[href="${sheet}"]`).count()).toBe(0)
 })
 
 const policyScreenDrawn = (page: Page) => expect(page.locator('.policy-page')).toBeVisible()

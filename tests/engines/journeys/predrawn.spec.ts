@@ -1,6 +1,7 @@
-// The pre-drawn login page in each engine: its scripts are asked for before its first frame,
-// and text typed before the client has started is still there once it has taken the markup
-// over (the same elements), with the focus, and the sign-in sends it. The take-over leaves the
+// The pre-drawn login page in each engine: its first frame needs the page alone (no style
+// sheet is asked for, and the client's scripts only once the page has arrived whole), and
+// text typed before the client has started is still there once it has taken the markup over
+// (the same elements), with the focus, and the sign-in sends it. The take-over leaves the
 // page's history entry alone: Firefox's password manager takes a change of it, made while the
 // form holds what was typed, for the form's submission.
 import { test, expect } from '../fixtures.ts'
@@ -58,15 +59,29 @@ test('text typed into the pre-drawn form survives the take-over, and signs in', 
   expect(await driver.evaluate<unknown>(`() => history.state && history.state.current`)).toBe('/policy')
 })
 
-test("the client's scripts are asked for before the first frame, each once", async ({ driver, site }) => {
+test("the first frame needs the page alone; the client's scripts come after it, each once", async ({
+  driver,
+  site,
+}) => {
+  const html = await (await fetch(`${site.url}/login`)).text()
+  // Nothing in the page asks for a sheet or a script; its start script names the client's.
+  expect(html).not.toMatch(
+    /<link\b[^>]*\srel="(?:stylesheet|modulepreload|preload|prefetch)"|<script\b[^>]*\ssrc=/,
+  )
+  const named = /<script data-start="([^"]+)">/.exec(html)![1]!.split(' ')
+  // The sheet the empty start page links, whose rules the pre-drawn page holds itself.
+  const emptyStartPage = await (await fetch(`${site.url}/index.html`)).text()
+  const sheet = /<link rel="stylesheet"[^>]*\shref="([^"]+)"/.exec(emptyStartPage)![1]!
   const requests = await requestsDuring(site, async () => {
     await driver.open(`${site.url}/login`)
     await driver.waitFor(TAKEN_OVER)
   })
   // The paint's entry is queued once the frame has been shown, which can be after the take-over.
-  const scripts = await driver.evaluate<
-    Array<{ path: string; asked: number; paint: number | null }>
-  >(`async () => {
+  const loads = await driver.evaluate<{
+    arrived: number
+    paint: number | null
+    resources: Array<{ path: string; start: number }>
+  }>(`async () => {
     const paint = await new Promise((resolve) => {
       const timer = setTimeout(() => resolve(undefined), 5000)
       new PerformanceObserver((list, observer) => {
@@ -77,19 +92,22 @@ test("the client's scripts are asked for before the first frame, each once", asy
         resolve(entry)
       }).observe({ type: 'paint', buffered: true })
     })
-    return [...document.querySelectorAll('link[data-start]')].map((link) => ({
-      path: new URL(link.href).pathname,
-      asked: performance.getEntriesByName(link.href)[0].startTime,
+    return {
+      arrived: performance.getEntriesByType('navigation')[0].responseEnd,
       paint: paint ? paint.startTime : null,
-    }))
+      resources: performance.getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    }
   }`)
-  expect(scripts.length).toBeGreaterThan(1)
-  for (const script of scripts) {
+  expect(loads.paint, 'the first contentful paint').not.toBeNull()
+  const of = (extension: string) => loads.resources.filter((entry) => entry.path.endsWith(extension))
+  expect(of('.js').length).toBeGreaterThan(0)
+  for (const script of of('.js')) expect(script.start, script.path).toBeGreaterThanOrEqual(loads.arrived)
+  for (const style of of('.css')) expect(style.start, style.path).toBeGreaterThan(loads.paint!)
+  expect(requests).not.toContain(sheet)
+  for (const path of named)
     expect(
-      requests.filter((path) => path === script.path),
-      script.path,
+      requests.filter((asked) => asked === path),
+      path,
     ).toHaveLength(1)
-    expect(script.paint, 'the first contentful paint').not.toBeNull()
-    expect(script.asked, script.path).toBeLessThan(script.paint!)
-  }
 })

@@ -1,19 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startClient } from '@/app/predrawnStart'
 
-// The pre-drawn page's head as the build writes it.
-const HEAD =
-  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index.js" data-start>' +
-  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/vue.js" data-start>' +
-  '<link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/dom.js" data-start>'
+// The pre-drawn page as the build writes it: the import map and the start script naming the
+// client's scripts, the entry first, and no element that asks for any of them.
+const MAP = { integrity: { '/assets/index.js': 'sha384-entry', '/assets/vue.js': 'sha384-vue' } }
+const PAGE =
+  `<script type="importmap">${JSON.stringify(MAP)}</script>` +
+  '<script data-start="/assets/index.js /assets/vue.js /assets/dom.js"></script>'
 
-const ENTRY = () => new URL('/assets/index.js', location.href).href
+const preloads = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((link) => [
+    link.rel,
+    link.getAttribute('href'),
+    link.integrity,
+    link.getAttribute('crossorigin'),
+  ])
+const ASKED = [
+  ['modulepreload', '/assets/index.js', 'sha384-entry', ''],
+  ['modulepreload', '/assets/vue.js', 'sha384-vue', ''],
+  // A chunk the map does not name is asked for without.
+  ['modulepreload', '/assets/dom.js', '', ''],
+]
 
 describe('the pre-drawn page starting the client', () => {
   let frames: FrameRequestCallback[]
 
   beforeEach(() => {
-    document.head.innerHTML = HEAD
+    document.head.innerHTML = PAGE
     frames = []
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
@@ -27,26 +40,33 @@ describe('the pre-drawn page starting the client', () => {
   /** Runs the next frame's callbacks; the frame itself is drawn after them. */
   const frameCallbacks = () => frames.splice(0).forEach((callback) => callback(performance.now()))
 
-  it('runs the entry once the first frame has been drawn, and fetches nothing itself', () => {
+  it('preloads every script at once, and runs the entry once the page has been read and its first frame drawn', () => {
+    // The script stands after the markup and styles: when it runs, they have arrived, while
+    // the rest of the page may still be read.
+    const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
     const run = vi.fn()
     const fetched = vi.spyOn(globalThis, 'fetch')
     startClient(run)
+    expect(preloads()).toEqual(ASKED)
+    expect(frames).toEqual([])
+    reading.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
     expect(run).not.toHaveBeenCalled()
     // In the frame's own callback the frame is still to be drawn.
     frameCallbacks()
     expect(run).not.toHaveBeenCalled()
     vi.runAllTimers()
-    expect(run).toHaveBeenCalledExactlyOnceWith(ENTRY())
+    expect(run).toHaveBeenCalledExactlyOnceWith('/assets/index.js')
     expect(fetched).not.toHaveBeenCalled()
-    // The preloads stay as the page named them: nothing asked twice.
-    expect(document.head.querySelectorAll('link')).toHaveLength(3)
+    expect(preloads()).toEqual(ASKED)
   })
 
   it('starts at once when the page is not on the screen, where no frame comes', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
     const run = vi.fn()
     startClient(run)
-    expect(run).toHaveBeenCalledExactlyOnceWith(ENTRY())
+    expect(preloads()).toEqual(ASKED)
+    expect(run).toHaveBeenCalledExactlyOnceWith('/assets/index.js')
     expect(frames).toEqual([])
   })
 
@@ -57,5 +77,6 @@ describe('the pre-drawn page starting the client', () => {
     frameCallbacks()
     vi.runAllTimers()
     expect(run).not.toHaveBeenCalled()
+    expect(preloads()).toEqual([])
   })
 })

@@ -18,12 +18,14 @@ const INDEX =
   '    <link rel="modulepreload" crossorigin href="/assets/vue-b.js">\n' +
   '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
   '  </head>\n  <body><div id="app"></div></body>\n</html>\n'
+const START_SCRIPT = 'import("/assets/index-a.js")'
+const STYLE = '.btn{color:red}'
 const LOGIN =
-  '<!doctype html>\n<html>\n  <head>\n    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
-  '    <link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/index-a.js" data-start>\n' +
-  '    <link rel="modulepreload" crossorigin fetchpriority="low" href="/assets/vue-b.js" data-start>\n' +
-  '    <script type="module" async crossorigin src="/assets/predrawnStart-d.js"></script>\n' +
-  '  </head>\n  <body><div id="app"><main>drawn</main></div></body>\n</html>\n'
+  '<!doctype html>\n<html>\n  <head>\n    <title>t</title>\n' +
+  `    <style>${STYLE}</style>\n` +
+  '  </head>\n  <body>\n    <div id="app"><main>drawn</main></div>\n' +
+  `    <script data-start="/assets/index-a.js /assets/vue-b.js">${START_SCRIPT}</script>\n` +
+  '  </body>\n</html>\n'
 const CHUNKS: Record<string, string> = {
   'index-a.js': 'import "./vue-b.js"',
   'vue-b.js': 'export const vue = 1',
@@ -37,26 +39,29 @@ const MODULES = Object.fromEntries(
 describe("the start pages' integrity", () => {
   it.each([
     ['index.html', INDEX, ['/assets/index-a.js', '/assets/vue-b.js']],
-    ['login.html', LOGIN, ['/assets/index-a.js', '/assets/vue-b.js', '/assets/predrawnStart-d.js']],
+    // The pre-drawn page names its scripts only in its start script, which the map covers.
+    ['login.html', LOGIN, []],
   ])(
     '%s: every script and module preload carries its own, behind an import map of every chunk',
     (_name, page, named) => {
       const written = withIntegrity(page, (address) => MODULES[address]!, MODULES)
-      const tags = written.match(/<script\b[^>]*\ssrc=[^>]*>|<link rel="modulepreload"[^>]*>/g)!
+      const tags = written.match(/<script\b[^>]*\ssrc=[^>]*>|<link rel="modulepreload"[^>]*>/g) ?? []
       expect(
         tags.map((tag) => [/(?:src|href)="([^"]+)"/.exec(tag)![1], /integrity="([^"]+)"/.exec(tag)?.[1]]),
       ).toEqual(named.map((address) => [address, MODULES[address]]))
-      expect(written).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c.css">')
+      expect(written).toContain(page === INDEX ? '<link rel="stylesheet"' : `<style>${STYLE}</style>`)
       // The map stands before the first module the page names, so it covers them all.
       const map = written.indexOf('<script type="importmap">')
       expect(map).toBeGreaterThan(-1)
-      expect(map).toBeLessThan(written.search(/<script type="module"|<link rel="modulepreload"/))
+      expect(map).toBeLessThan(
+        written.search(/<script type="module"|<link rel="modulepreload"|<script data-start/),
+      )
       expect(JSON.parse(inlineBlocks(written).importMaps[0]!)).toEqual({ integrity: MODULES })
     },
   )
 
   it('writes each value once however often it runs, and takes the new bytes', () => {
-    const once = withIntegrity(LOGIN, (address) => MODULES[address]!, MODULES)
+    const once = withIntegrity(INDEX, (address) => MODULES[address]!, MODULES)
     expect(withIntegrity(once, (address) => MODULES[address]!, MODULES)).toBe(once)
     const changed: Record<string, string> = { ...MODULES, '/assets/vue-b.js': sri('changed') }
     const again = withIntegrity(once, (address) => changed[address]!, changed)
@@ -126,18 +131,20 @@ describe('the script inventory', () => {
     )
   })
 
-  it("records the start pages' import map and the seal page's script by the hashes the policy names", () => {
+  it("records the start pages' inline blocks and the seal page's script by the hashes the policy names", () => {
     const inventory = inventoryOf()
     const map = inlineBlocks(readFileSync(join(dir, 'index.html'), 'utf8')).importMaps[0]!
     const sealScript = inlineBlocks(SEAL_PAGE).scripts[0]!
     expect(inventory.inline.map(({ pages, kind, hash }) => [pages, kind, hash])).toEqual([
       [['/index.html', '/login.html'], 'import map', blockHash(map)],
+      [['/login.html'], 'script', blockHash(START_SCRIPT)],
+      [['/login.html'], 'style', blockHash(STYLE)],
       [['/seal.html'], 'script', blockHash(sealScript)],
     ])
-    expect(parsePolicy(inventory.headers.page['content-security-policy']!)['script-src']).toEqual([
-      "'self'",
-      blockHash(map),
-    ])
+    // The policy a host sends with every page lets in exactly those, and nothing inline besides.
+    const policy = parsePolicy(inventory.headers.page['content-security-policy']!)
+    expect(policy['script-src']).toEqual(["'self'", blockHash(map), blockHash(START_SCRIPT)])
+    expect(policy['style-src']).toEqual(["'self'", blockHash(STYLE)])
   })
 
   it("names no outside script without a seal account, and the seal's in its sandboxed frame with one", () => {
