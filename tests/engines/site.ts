@@ -3,7 +3,13 @@
 // where Playwright's request routing is Chromium's alone: it can hold requests back until the
 // test lets them go, and it can take the site off the network (every connection refused) while
 // a page is open.
-import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http'
+import {
+  createServer,
+  request as forward,
+  type ClientRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { buildServer } from '../../server/app.ts'
 import type { ServerOptions } from '../../server/config.ts'
@@ -27,6 +33,7 @@ export async function startSite(options: ServerOptions = {}): Promise<Site> {
   const holds: Array<{ matches: (path: string) => boolean; waiting: Array<() => void> | null }> = []
   const requested: string[] = []
   const sockets = new Set<Socket>()
+  const upstreams = new Set<ClientRequest>()
 
   const pass = (incoming: IncomingMessage, outgoing: ServerResponse) => {
     const upstreamRequest = forward(
@@ -43,6 +50,13 @@ export async function startSite(options: ServerOptions = {}): Promise<Site> {
       },
     )
     upstreamRequest.on('error', () => outgoing.destroy())
+    // A page that goes away mid-answer takes its upstream request along: left half read, it
+    // would keep the stand-in's connection busy and its close waiting.
+    outgoing.on('close', () => {
+      if (!outgoing.writableFinished) upstreamRequest.destroy()
+    })
+    upstreams.add(upstreamRequest)
+    upstreamRequest.on('close', () => upstreams.delete(upstreamRequest))
     incoming.pipe(upstreamRequest)
   }
   const front = createServer((incoming, outgoing) => {
@@ -86,6 +100,7 @@ export async function startSite(options: ServerOptions = {}): Promise<Site> {
     async close() {
       for (const entry of holds) entry.waiting = null
       await closeFront()
+      for (const upstream of upstreams) upstream.destroy()
       await app.close()
     },
   }
