@@ -6,7 +6,16 @@ import { PDFDocument } from 'pdf-lib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PolicyRecord, PrintedDocument } from '../../contract/record.ts'
 import { DrawnDocuments } from '../../server/documents.ts'
-import { BILLING, DEMO, get, post, signIn, storedDocuments, testServer, type TestServer } from './helpers'
+import {
+  checkPayment,
+  DEMO,
+  get,
+  post,
+  signIn,
+  storedDocuments,
+  testServer,
+  type TestServer,
+} from './helpers'
 
 /** A record of `policyNo` as stored, and its one document. */
 function stored(policyNo: string, balance = 100) {
@@ -106,25 +115,9 @@ describe('the document route', () => {
     vi.setSystemTime(new Date('2026-03-02T16:00:00Z'))
     expect(await drawnAt()).toEqual(first)
 
-    const payment = await post(
-      server.app,
-      `/insured/policy/${DEMO.policyNo}/payment`,
-      {
-        bank_name: 'First Bay Bank',
-        bank_state: 'FL',
-        routing_number: '063100277',
-        account_number: '000123456789',
-        check_number: '1001',
-        billing_name: 'Maria L Santos',
-        method: 'Check',
-        payment_edit: 300,
-        payment_number: 2,
-        min_payment: 278.75,
-        max_payment: 1115,
-        ...BILLING,
-      },
-      { headers: { cookie } },
-    )
+    const payment = await post(server.app, `/insured/policy/${DEMO.policyNo}/payment`, checkPayment(300), {
+      headers: { cookie },
+    })
     expect(payment.json()).toMatchObject({ result: 1 })
     expect(await drawnAt()).toEqual(new Date('2026-03-02T16:00:00Z'))
   })

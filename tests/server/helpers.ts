@@ -120,3 +120,41 @@ export const BILLING = {
   billing_phone: '8135550142',
   alt_email: '',
 }
+
+/** A card payment of `amount` for the demo policy's second installment, every field right. */
+export function cardPayment(amount: number, over: Record<string, string | number> = {}) {
+  return {
+    account_number: '4111111111111111',
+    code: '123',
+    exp_month: '12',
+    exp_year: '29',
+    cc_fee: 0.02 * amount,
+    billing_name: 'Maria L Santos',
+    method: 'Card',
+    payment_edit: amount,
+    payment_number: 2,
+    min_payment: 278.75,
+    max_payment: 1115,
+    ...BILLING,
+    ...over,
+  }
+}
+
+/** The same paid by check. */
+export function checkPayment(amount: number, over: Record<string, string | number> = {}) {
+  return {
+    bank_name: 'First Bay Bank',
+    bank_state: 'FL',
+    routing_number: '063100277',
+    account_number: '000123456789',
+    check_number: '1001',
+    billing_name: 'Maria L Santos',
+    method: 'Check',
+    payment_edit: amount,
+    payment_number: 2,
+    min_payment: 278.75,
+    max_payment: 1115,
+    ...BILLING,
+    ...over,
+  }
+}

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
-  BILLING,
   capabilityOf,
+  cardPayment,
+  checkPayment,
   DEMO,
   DEMO_QUICK,
   get,
@@ -21,48 +22,12 @@ afterEach(async () => {
   await server.app.close()
 })
 
-function card(amount: number, over: Record<string, string | number> = {}) {
-  return {
-    account_number: '4111111111111111',
-    code: '123',
-    exp_month: '12',
-    exp_year: '29',
-    cc_fee: 0.02 * amount,
-    billing_name: 'Maria L Santos',
-    method: 'Card',
-    payment_edit: amount,
-    payment_number: 2,
-    min_payment: 278.75,
-    max_payment: 1115,
-    ...BILLING,
-    ...over,
-  }
-}
-
-function check(amount: number, over: Record<string, string | number> = {}) {
-  return {
-    bank_name: 'First Bay Bank',
-    bank_state: 'FL',
-    routing_number: '063100277',
-    account_number: '000123456789',
-    check_number: '1001',
-    billing_name: 'Maria L Santos',
-    method: 'Check',
-    payment_edit: amount,
-    payment_number: 2,
-    min_payment: 278.75,
-    max_payment: 1115,
-    ...BILLING,
-    ...over,
-  }
-}
-
 const payUrl = `/insured/policy/${DEMO.policyNo}/payment`
 
 describe('signed-in payment', () => {
   it('is recorded with the last four digits only, answers the receipt and shows in the record', async () => {
     const cookie = await signIn(server.app)
-    const answer = await post(server.app, payUrl, card(300), { headers: { cookie } })
+    const answer = await post(server.app, payUrl, cardPayment(300), { headers: { cookie } })
     expect(answer.statusCode).toBe(200)
     const { result, pc } = answer.json()
     expect(result).toBe(1)
@@ -91,7 +56,7 @@ describe('signed-in payment', () => {
 
   it('takes a check of the minimum', async () => {
     const cookie = await signIn(server.app)
-    const answer = (await post(server.app, payUrl, check(278.75), { headers: { cookie } })).json()
+    const answer = (await post(server.app, payUrl, checkPayment(278.75), { headers: { cookie } })).json()
     expect(answer.pc).toMatchObject({ method: 'Electronic Check ending in 6789', amount: 278.75, extra: '' })
     const record = (await get(server.app, `/insured/policy/${DEMO.policyNo}`, cookie)).json()
     expect(record.db.installments[1]).toMatchObject({ status: 'paid', amount_paid: 278.75 })
@@ -100,25 +65,25 @@ describe('signed-in payment', () => {
 
   it('answers the same payment sent twice within a minute with the first receipt and takes it once', async () => {
     const cookie = await signIn(server.app)
-    const first = await post(server.app, payUrl, card(300), { headers: { cookie } })
-    const second = await post(server.app, payUrl, card(300), { headers: { cookie } })
+    const first = await post(server.app, payUrl, cardPayment(300), { headers: { cookie } })
+    const second = await post(server.app, payUrl, cardPayment(300), { headers: { cookie } })
     expect(second.json()).toEqual(first.json())
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 })
   })
 
   it.each([
-    ['an amount above the balance', card(1115.01)],
-    ['a zero amount', card(0)],
-    ['an amount below the minimum', card(3000)],
-    ['the card number kept for declines', card(300, { account_number: '4000000000000002' })],
-    ['the account number kept for declines', check(300, { account_number: '99990002' })],
-    ['a routing number failing its check digit', check(300, { routing_number: '123456789' })],
-    ['an amount that is no number', card(1, { payment_edit: 'ten' })],
-    ['a card number failing its check digit', card(300, { account_number: '4111111111111112' })],
-    ['an expired card', card(300, { exp_year: '25' })],
-    ['a security code of zeros', card(300, { code: '000' })],
-    ['a short routing number', check(300, { routing_number: '12345678' })],
-    ['an empty billing name', check(300, { billing_name: '' })],
+    ['an amount above the balance', cardPayment(1115.01)],
+    ['a zero amount', cardPayment(0)],
+    ['an amount below the minimum', cardPayment(3000)],
+    ['the card number kept for declines', cardPayment(300, { account_number: '4000000000000002' })],
+    ['the account number kept for declines', checkPayment(300, { account_number: '99990002' })],
+    ['a routing number failing its check digit', checkPayment(300, { routing_number: '123456789' })],
+    ['an amount that is no number', cardPayment(1, { payment_edit: 'ten' })],
+    ['a card number failing its check digit', cardPayment(300, { account_number: '4111111111111112' })],
+    ['an expired card', cardPayment(300, { exp_year: '25' })],
+    ['a security code of zeros', cardPayment(300, { code: '000' })],
+    ['a short routing number', checkPayment(300, { routing_number: '12345678' })],
+    ['an empty billing name', checkPayment(300, { billing_name: '' })],
   ])('refuses %s as not processed and takes nothing', async (_case, fields) => {
     const cookie = await signIn(server.app)
     const answer = await post(server.app, payUrl, fields, { headers: { cookie } })
@@ -128,18 +93,24 @@ describe('signed-in payment', () => {
   })
 
   it('is refused without a session, for another policy, and as malformed without its fields', async () => {
-    expect((await post(server.app, payUrl, card(300))).statusCode).toBe(401)
+    expect((await post(server.app, payUrl, cardPayment(300))).statusCode).toBe(401)
     const cookie = await signIn(server.app)
     expect(
       (
-        await post(server.app, `/insured/policy/${policyOf('autopay@example.com')}/payment`, card(300), {
-          headers: { cookie },
-        })
+        await post(
+          server.app,
+          `/insured/policy/${policyOf('autopay@example.com')}/payment`,
+          cardPayment(300),
+          {
+            headers: { cookie },
+          },
+        )
       ).statusCode,
     ).toBe(403)
     expect((await post(server.app, payUrl, { method: 'Card' }, { headers: { cookie } })).statusCode).toBe(400)
     expect(
-      (await post(server.app, payUrl, { ...card(300), method: 'Cash' }, { headers: { cookie } })).statusCode,
+      (await post(server.app, payUrl, { ...cardPayment(300), method: 'Cash' }, { headers: { cookie } }))
+        .statusCode,
     ).toBe(400)
   })
 
@@ -147,7 +118,7 @@ describe('signed-in payment', () => {
     for (const email of ['cancelled@example.com', 'paidup@example.com']) {
       const cookie = await signIn(server.app, email)
       const policyNo = policyOf(email)
-      const answer = await post(server.app, `/insured/policy/${policyNo}/payment`, card(300), {
+      const answer = await post(server.app, `/insured/policy/${policyNo}/payment`, cardPayment(300), {
         headers: { cookie },
       })
       expect(answer.json().result, email).toBe(0)
@@ -157,7 +128,7 @@ describe('signed-in payment', () => {
 
 describe('quick payment', () => {
   const quick = (over: Record<string, string> = {}) => ({
-    ...card(278.75),
+    ...cardPayment(278.75),
     ...DEMO_QUICK,
     agent_code: capabilityOf(DEMO_QUICK.policy_no),
     ...over,
