@@ -69,6 +69,14 @@ async function turnRemindersOn(page: Page) {
   await why.getByRole('button', { name: 'Continue' }).click()
 }
 
+/** Signed in with the reminders turned on, once more than `moreThan` of them are scheduled. */
+async function signedInWithReminders(page: Page, platform: 'android' | 'ios', start: string, moreThan = 0) {
+  await openOn(page, platform, start)
+  await signIn(page, DEMO, IN_APP)
+  await turnRemindersOn(page)
+  await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(moreThan)
+}
+
 // A stand-in of their own: these tests sign in often, and one of them pays.
 test.use({ ownServer: true })
 
@@ -162,10 +170,7 @@ for (const [platform, name] of PLATFORMS) {
     })
 
     test('a tap opens the payment screen', async ({ page, prepared }) => {
-      await openOn(page, platform, await prepared(platform))
-      await signIn(page, DEMO, IN_APP)
-      await turnRemindersOn(page)
-      await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(0)
+      await signedInWithReminders(page, platform, await prepared(platform))
       const [first] = await scheduled(page)
       await page.evaluate((id) => (window as unknown as NotificationWindow).__tapNotification(id), first!.id)
       await expect(paymentScreen(page)).toBeVisible()
@@ -176,10 +181,7 @@ for (const [platform, name] of PLATFORMS) {
       page,
       prepared,
     }) => {
-      await openOn(page, platform, await prepared(platform))
-      await signIn(page, DEMO, IN_APP)
-      await turnRemindersOn(page)
-      await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(2)
+      await signedInWithReminders(page, platform, await prepared(platform), 2)
       const before = (await scheduled(page)).map(({ id }) => id)
       // The soonest installment's reminders, by its number (the id's tens).
       const paidInstallment = Math.floor(before[0]! / 10)
@@ -215,11 +217,8 @@ for (const [platform, name] of PLATFORMS) {
       page,
       prepared,
     }) => {
-      await openOn(page, platform, await prepared(platform))
-      await signIn(page, DEMO, IN_APP)
-      await turnRemindersOn(page)
+      await signedInWithReminders(page, platform, await prepared(platform))
       await expect(choice(page)).toBeChecked()
-      await expect.poll(async () => (await scheduled(page)).length).toBeGreaterThan(0)
 
       await page.evaluate(() => {
         const win = window as unknown as NotificationWindow
